@@ -1,0 +1,108 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildService, type Service } from '../service/src/server'
+import { readSettings, repoRoot } from '../service/src/settings'
+
+export const artifacts = resolve(fileURLToPath(new URL('.', import.meta.url)), 'artifacts')
+
+/** Chromium from CHROMIUM_PATH, or the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch { /* try the next name */ }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  service: Service
+  base: string
+  browser: Browser
+  /** A phone-sized touch context (375×812). */
+  phone(options?: { permissions?: string[] }): Promise<BrowserContext>
+  /** A token from the development login for a new or existing demo user. */
+  devLogin(fields?: { Name?: string; Sex?: number; IsVip?: boolean; Currency?: number }): Promise<{ token: string; userId: number; user: Record<string, unknown> }>
+  /** Opens the app in a new page of the context, signed in with the token (storage prefilled) when given. */
+  openApp(context: BrowserContext, auth?: { token: string; userId: number; user: Record<string, unknown> }): Promise<Page>
+  shot(page: Page, name: string): Promise<void>
+  stop(): Promise<void>
+}
+
+/** A fresh reference service (built client, new data folder, free port) and a headless Chromium. */
+export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number; extraArgs?: string[] } = {}): Promise<Stack> {
+  const clientDir = resolve(repoRoot, 'app/dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('client not built: run npm run build')
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
+  const settings = readSettings(process.env, {
+    port: 0, host: '127.0.0.1', dataDir, clientDir, devMode: true, seed: opts.seed ?? true,
+    demoReplyDelay: opts.demoReplyDelay ?? 800
+  })
+  const service = await buildService(settings)
+  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = service.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+      '--disable-gpu', '--disable-quic',
+      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      ...(opts.extraArgs ?? [])
+    ]
+  })
+  mkdirSync(artifacts, { recursive: true })
+  const stack: Stack = {
+    service,
+    base,
+    browser,
+    async phone(o = {}) {
+      const ctx = await browser.newContext({
+        viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+        locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: base
+      })
+      await ctx.grantPermissions(o.permissions ?? ['microphone', 'geolocation', 'clipboard-read', 'clipboard-write'], { origin: base })
+      await ctx.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+      return ctx
+    },
+    async devLogin(fields = {}) {
+      const res = await fetch(`${base}/api/App_Login/DevelopLogin`, {
+        method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(fields)
+      })
+      const env = (await res.json()) as { ok: boolean; msg: string; data: Record<string, unknown> }
+      if (!env.ok) throw new Error(`development login refused: ${env.msg}`)
+      return { token: String(env.data.Token), userId: Number(env.data.ID), user: env.data }
+    },
+    async openApp(context, auth) {
+      const page = await context.newPage()
+      if (auth) {
+        // The app's storage reads this seed before its first read (see shell/web/storage).
+        await page.addInitScript((a) => {
+          if (!sessionStorage.getItem('tavimo-seeded')) {
+            sessionStorage.setItem('tavimo-seeded', '1')
+            localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
+          }
+        }, auth)
+      }
+      await page.goto('/')
+      return page
+    },
+    async shot(page, name) {
+      await page.screenshot({ path: join(artifacts, `${name}.png`) })
+    },
+    async stop() {
+      await browser.close().catch(() => {})
+      await service.close().catch(() => {})
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  return stack
+}

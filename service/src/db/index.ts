@@ -1,0 +1,33 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { migrations } from './migrations'
+
+export type Db = Database.Database
+
+/** Opens (or creates) the database under dataDir and brings its schema up to date. */
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(resolve(dataDir, 'tavimo.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
+  const seen = new Set<string>()
+  for (const m of migrations) {
+    if (seen.has(m.id)) throw new Error(`duplicate migration ${m.id}`)
+    seen.add(m.id)
+    if (done.has(m.id)) continue
+    db.transaction(() => {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
+    })()
+  }
+}

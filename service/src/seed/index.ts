@@ -1,0 +1,4 @@
+import type { ServicePlugin } from '../plugins'
+
+/** Fills an empty database with demo data on first start. */
+export const seedPlugin: ServicePlugin = () => {}

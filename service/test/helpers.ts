@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Envelope } from '@tavimo/protocol'
+import { buildService, type Service } from '../src/server'
+import { readSettings, type ServiceSettings } from '../src/settings'
+import { issueToken } from '../src/http/auth'
+
+export interface TestService {
+  service: Service
+  /** http://127.0.0.1:port */
+  base: string
+  /** Calls /api/{path} with GET (params in the query) or POST (JSON body). */
+  call<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  /** Creates a user row and returns its id and a fresh token. */
+  user(fields?: Record<string, unknown>): { id: number; token: string }
+  stop(): Promise<void>
+}
+
+/** A service on a free port with a fresh data folder; `stop` removes both. */
+export async function startTestService(overrides: Partial<ServiceSettings> = {}, dataDir?: string): Promise<TestService> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavimo-test-'))
+  const settings = readSettings({}, {
+    port: 0, dataDir: dir, clientDir: join(dir, 'no-client'), devMode: true, seed: false, demoReplyDelay: 0,
+    storageAccessKeyId: 'TestAccessKeyId0123456789', storageAccessKeySecret: 'TestAccessKeySecret01234567890',
+    ...overrides
+  })
+  const service = await buildService(settings)
+  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = service.app.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  return {
+    service,
+    base,
+    async call<T>(path: string, params: Record<string, unknown> = {}, token = '', method: 'GET' | 'POST' = 'GET') {
+      const url = new URL(`${base}/api/${path}`)
+      const init: RequestInit = { method, headers: { token } }
+      if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
+      else {
+        init.body = JSON.stringify(params)
+        init.headers = { token, 'content-type': 'application/json' }
+      }
+      const res = await fetch(url, init)
+      return (await res.json()) as Envelope<T>
+    },
+    user(fields = {}) {
+      const row = { Name: '测试用户', Sex: 1, Age: 25, CreatedAt: Date.now(), ...fields }
+      const cols = Object.keys(row)
+      const info = service.db
+        .prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+        .run(row)
+      const id = Number(info.lastInsertRowid)
+      return { id, token: issueToken(service.db, id) }
+    },
+    async stop() {
+      await service.close()
+      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    }
+  }
+}
