@@ -1,0 +1,43 @@
+import { mkdirSync, writeFileSync, renameSync } from 'node:fs'
+import { dirname, resolve, sep } from 'node:path'
+
+// The object store keeps each bucket as a folder under <dataDir>/oss. Bucket names match the
+// client's bucket settings (app/src/config/settings.ts): <origin>/oss/<bucket>/<key>.
+
+export const buckets = ['headimg', 'chatimg', 'chatvoice', 'socialimg', 'usercover', 'zxh', 'common', 'defaultavatar'] as const
+export type Bucket = (typeof buckets)[number]
+
+export function isBucket(name: string): name is Bucket {
+  return (buckets as readonly string[]).includes(name)
+}
+
+/** Keys are relative paths of plain segments: no "..", no leading "/", no backslashes or control characters. */
+export function isValidKey(key: string): boolean {
+  if (!key || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
+  if (/[\u0000-\u001f\u007f]/.test(key)) return false
+  return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
+}
+
+/** The file of an object, guaranteed to lie inside its bucket folder. */
+export function objectPath(dataDir: string, bucket: Bucket, key: string): string {
+  if (!isValidKey(key)) throw new Error('invalid object key')
+  const root = resolve(dataDir, 'oss', bucket)
+  const file = resolve(root, key)
+  if (!file.startsWith(root + sep)) throw new Error('invalid object key')
+  return file
+}
+
+/** Writes an object atomically (temp file, then rename). */
+export function putObject(dataDir: string, bucket: Bucket, key: string, data: Buffer | Uint8Array): string {
+  const file = objectPath(dataDir, bucket, key)
+  mkdirSync(dirname(file), { recursive: true })
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
+  writeFileSync(tmp, data)
+  renameSync(tmp, file)
+  return file
+}
+
+/** Public address of an object; origin "" gives a root-relative address. */
+export function objectUrl(bucket: Bucket, key: string, origin = ''): string {
+  return `${origin}/oss/${bucket}/${key}`
+}
