@@ -1,0 +1,11 @@
+import type { Service } from '../server'
+
+// Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
+// order, so later areas may rely on the demo users of earlier ones.
+export interface Seeder {
+  name: string
+  run(service: Service): void | Promise<void>
+}
+
+export const seeders: Seeder[] = [
+]
