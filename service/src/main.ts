@@ -3,12 +3,25 @@ import { buildService } from './server'
 
 const settings = readSettings()
 const service = await buildService(settings)
-await service.app.listen({ port: settings.port, host: settings.host })
+try {
+  await service.app.listen({ port: settings.port, host: settings.host })
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code
+  console.error(code === 'EADDRINUSE'
+    ? `Port ${settings.port} is in use: stop the other program or start with PORT=<another port>.`
+    : `Tavimo could not listen on ${settings.host}:${settings.port}: ${(e as Error).message}`)
+  await service.close()
+  process.exit(1)
+}
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 console.log(`Tavimo is running: open http://${shown}:${settings.port}/ in a phone-sized browser window (375×812).`)
+console.log(`Data folder: ${settings.dataDir}`)
 if (settings.devMode) console.log('Development mode is on: the development login is enabled.')
 
+let stopping = false
 const stop = async () => {
+  if (stopping) return
+  stopping = true
   await service.close()
   process.exit(0)
 }

@@ -1,6 +1,11 @@
 import type { Service } from './server'
 import { seedPlugin } from './seed'
+import { socketPlugin } from './socket/server'
+import { demoBotsPlugin } from './seed/demo-bots'
 import { legalPlugin } from './http/legal'
+import { geoPlugin } from './http/geo'
+import { sandboxPlugin } from './sandbox'
+import { storagePlugin } from './storage/plugin'
 
 /**
  * Parts of the service that need more than REST actions (socket server, object store, sandbox
@@ -10,5 +15,10 @@ export type ServicePlugin = (service: Service) => void | Promise<void>
 
 export const plugins: ServicePlugin[] = [
   seedPlugin,
-  legalPlugin
+  socketPlugin,
+  demoBotsPlugin,
+  legalPlugin,
+  geoPlugin,
+  sandboxPlugin,
+  storagePlugin
 ]

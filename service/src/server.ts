@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db'
 import type { ServiceSettings } from './settings'
 import { mountApi } from './http/router'
 import { NullHub, type Hub } from './socket/hub'
 import { plugins } from './plugins'
+import { installBodyParsers, installErrorHandling } from './http/errors'
 import './api'
 
 export interface Service {
@@ -30,10 +32,37 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
       db.close()
     }
   }
-  for (const plugin of plugins) await plugin(service)
-  mountApi(app, { db, settings, get hub() { return service.hub } } as { db: Db; settings: ServiceSettings; hub: Hub })
-  if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: false })
+  try {
+    await assemble(service)
+  } catch (e) {
+    // A half-built service must not keep the database open (tests reuse the folder).
+    await app.close().catch(() => {})
+    db.close()
+    throw e
   }
   return service
 }
+
+async function assemble(service: Service): Promise<void> {
+  const { app, db, settings } = service
+  // Before the plugins, so their routes get the same envelope and error handling.
+  installBodyParsers(app)
+  installErrorHandling(app)
+  for (const plugin of plugins) await plugin(service)
+  mountApi(app, { db, settings, get hub() { return service.hub } } as { db: Db; settings: ServiceSettings; hub: Hub })
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: false })
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage))
+  }
+}
+
+const notBuiltPage = `<!DOCTYPE html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tavimo</title>
+<style>body{margin:0;padding:48px 24px;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;text-align:center}
+code{background:#f3f3f3;padding:2px 6px;border-radius:4px;white-space:nowrap}</style></head>
+<body><h1>Tavimo 服务已启动</h1><p>客户端还没有构建。请在项目目录中运行 <code>npm run build</code>，然后刷新本页面。</p>
+<p>也可以直接运行 <code>npm start</code>，它会先构建客户端再启动服务。</p></body>
+</html>
+`

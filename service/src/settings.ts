@@ -1,3 +1,27 @@
+/**
+ * Service settings, read once at start from the environment.
+ *
+ *   PORT              HTTP port (default 8080).
+ *   HOST              Interface to listen on (default 127.0.0.1; 0.0.0.0 to reach it from a phone
+ *                     on the same network).
+ *   DATA_DIR          Folder for the SQLite database (tavimo.db) and the object store (oss/<bucket>/...);
+ *                     default ./data in the repository. Created when missing.
+ *   CLIENT_DIR        The built client served at "/" (default app/dist, made by `npm run build`).
+ *                     Without it "/" shows a short page asking to build the client.
+ *   DEV_MODE          1 or true: development mode. Enables the credential-less development login
+ *                     "App_Login/DevelopLogin" (used by the browser journeys). Off unless set; never
+ *                     turn it on where strangers can reach the service.
+ *   STORAGE_ACCESS_KEY_ID, STORAGE_ACCESS_KEY_SECRET
+ *                     The object-storage key pair the upload policies are signed with. When unset,
+ *                     VITE_STORAGE_ACCESS_KEY_ID / VITE_STORAGE_ACCESS_KEY_SECRET are used, from the
+ *                     environment or from the repository's .env.local (written with fresh random
+ *                     values by `npm start` / `npm run build` when missing, never committed), so the
+ *                     client build and the service agree.
+ *   SEED              0: do not fill an empty database with demo data (default: seed). Each demo
+ *                     data set is written once per database.
+ *   DEMO_REPLY_DELAY  Milliseconds after which demo users answer a chat message (default 1500;
+ *                     0: they stay silent).
+ */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -32,19 +56,30 @@ function envFile(): Record<string, string> {
   return out
 }
 
+/** A whole number from the environment, or the default when unset or not a number. */
+function whole(v: string | undefined, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : fallback
+}
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const file = envFile()
-  const pick = (k: string) => env[k] ?? file[k]
+  const pick = (k: string) => env[k] || file[k] || undefined
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR ?? resolve(repoRoot, 'data')),
-    clientDir: resolve(env.CLIENT_DIR ?? resolve(repoRoot, 'app/dist')),
-    devMode: env.DEV_MODE === '1' || env.DEV_MODE === 'true',
+    port: whole(env.PORT, 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    clientDir: resolve(env.CLIENT_DIR || resolve(repoRoot, 'app/dist')),
+    devMode: flag(env.DEV_MODE),
     storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? pick('VITE_STORAGE_ACCESS_KEY_ID') ?? '',
     storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
-    seed: env.SEED !== '0',
-    demoReplyDelay: Number(env.DEMO_REPLY_DELAY ?? 1500),
+    seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
+    demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
     ...overrides
   }
 }

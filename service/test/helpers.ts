@@ -12,6 +12,8 @@ export interface TestService {
   base: string
   /** Calls /api/{path} with GET (params in the query) or POST (JSON body). */
   call<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  /** Sends a hand-made request to /api/{path} and answers the status and the parsed body. */
+  send(path: string, init?: RequestInit): Promise<{ status: number; type: string; body: unknown; text: string }>
   /** Creates a user row and returns its id and a fresh token. */
   user(fields?: Record<string, unknown>): { id: number; token: string }
   stop(): Promise<void>
@@ -35,13 +37,22 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
     async call<T>(path: string, params: Record<string, unknown> = {}, token = '', method: 'GET' | 'POST' = 'GET') {
       const url = new URL(`${base}/api/${path}`)
       const init: RequestInit = { method, headers: { token } }
-      if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v))
+      if (method === 'GET') {
+        for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) url.searchParams.set(k, String(v))
+      }
       else {
         init.body = JSON.stringify(params)
         init.headers = { token, 'content-type': 'application/json' }
       }
       const res = await fetch(url, init)
       return (await res.json()) as Envelope<T>
+    },
+    async send(path: string, init: RequestInit = {}) {
+      const res = await fetch(`${base}/api/${path}`, init)
+      const text = await res.text()
+      let body: unknown = undefined
+      try { body = JSON.parse(text) } catch { /* not JSON: the test looks at text */ }
+      return { status: res.status, type: res.headers.get('content-type') ?? '', body, text }
     },
     user(fields = {}) {
       const row = { Name: '测试用户', Sex: 1, Age: 25, CreatedAt: Date.now(), ...fields }

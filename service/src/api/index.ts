@@ -1,2 +1,12 @@
 // Every controller of the REST service registers its actions when imported here.
 import './user'
+import './develop'
+import './chat'
+import './danmu'
+import './gift'
+import './redenvelope'
+import './login'
+import './profile'
+import './upload'
+import './friend'
+import './sysmsg'

@@ -1,11 +1,13 @@
 import { action } from '../http/router'
 import { fail, ok } from '../http/envelope'
-import { userRecord } from '../http/auth'
+import { lockMessage, userRecord } from '../http/auth'
 
+// A locked account learns of its lock here (the app then signs it out); the router lets this one
+// action through for a locked account so the reason reaches the app.
 action('App_User/NewestInfo', ({ user }) => {
-  if (user.Locked) return { ok: false, msg: user.LockReason || '您的账号已被封禁，如有疑问请联系客服', data: { userLock: true } }
+  if (user.Locked) return fail(lockMessage(user), { userLock: true })
   return ok(userRecord(user))
-})
+}, { allowLocked: true })
 
 action('App_User/SetMyPosition', ({ db, user, params }) => {
   const lat = params.num('lat', { min: -90, max: 90 })

@@ -1,6 +1,11 @@
 // Every schema change, in order. Each area keeps its own list in db/schema/<area>.ts; ids are
 // "<area>-<n>" and never change once shipped.
 import { userMigrations } from './schema/user'
+import { chatMigrations } from './schema/chat'
+import { giftMigrations } from './schema/gift'
+import { chatextraMigrations } from './schema/chatextra'
+import { profileMigrations } from './schema/profile'
+import { sandboxMigrations } from '../sandbox/schema'
 
 export interface Migration {
   id: string
@@ -8,5 +13,10 @@ export interface Migration {
 }
 
 export const migrations: Migration[] = [
-  ...userMigrations
+  ...userMigrations,
+  ...chatMigrations,
+  ...giftMigrations,
+  ...chatextraMigrations,
+  ...profileMigrations,
+  ...sandboxMigrations
 ]

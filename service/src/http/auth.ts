@@ -51,6 +51,11 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE ID = ? AND Destroyed = 0').get(id) as UserRow | undefined
 }
 
+/** What a locked account is told, at NewestInfo and at every other action. */
+export function lockMessage(u: Pick<UserRow, 'LockReason'>): string {
+  return u.LockReason || '您的账号已被封禁，如有疑问请联系客服'
+}
+
 /** The user record as the app reads it. */
 export function userRecord(u: UserRow) {
   return {

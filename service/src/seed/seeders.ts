@@ -1,4 +1,10 @@
 import type { Service } from '../server'
+import { usersSeeder } from './users'
+import { chatSeeder } from './chat'
+import { danmuSeeder } from './danmu'
+import { profileSeeder } from './profile'
+import { giftSeeder } from './gift'
+import { picturesSeeder } from './pictures'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
@@ -8,4 +14,10 @@ export interface Seeder {
 }
 
 export const seeders: Seeder[] = [
+  usersSeeder,
+  chatSeeder,
+  danmuSeeder,
+  profileSeeder,
+  giftSeeder,
+  picturesSeeder,
 ]

@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { installShell } from './shell'
+import { createWebShell } from './shell/web'
+import { NavCore } from './shell/web/nav'
+import { preloadFeedback } from './shell/web/feedback'
+import { appIdentity } from './config/settings'
+import { startApp } from './startup'
+import { frameKey } from './frame/model'
+import App from './App.vue'
+import './styles/global.css'
+
+// Start: the web shell, the store, the launch event, the frame, then the entry screen.
+// Every page is fetched on demand, so this file and the frame stay small.
+async function boot(): Promise<void> {
+  const s = installShell(await createWebShell())
+  if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')
+  const app = createApp(App)
+  app.use(createPinia())
+  startApp()
+  app.provide(frameKey, { nav: s.nav, tabBar: s.tabBar, window: s.window })
+  app.mount('#app')
+  s.nav.relaunch(appIdentity.entry)
+  // Toasts and dialogs come from a separate chunk; fetch it once the first screen is up.
+  setTimeout(preloadFeedback, 1500)
+}
+
+boot().catch((error: unknown) => {
+  console.error(error)
+  const el = document.getElementById('app')
+  if (el) el.textContent = '启动失败，请刷新重试'
+})

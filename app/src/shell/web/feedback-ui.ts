@@ -1,0 +1,59 @@
+// The Vant parts behind the shell's feedback, loaded on first use so the first screen stays small.
+import { createApp, h, reactive } from 'vue'
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+import { showDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/action-sheet/style'
+
+export { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog }
+
+interface SheetState {
+  show: boolean
+  items: string[]
+  settle: ((index: number | null) => void) | null
+}
+
+let sheet: SheetState | undefined
+
+function sheetHost(): SheetState {
+  if (sheet) return sheet
+  const state = reactive<SheetState>({ show: false, items: [], settle: null })
+  const finish = (index: number | null) => {
+    const settle = state.settle
+    state.settle = null
+    state.show = false
+    settle?.(index)
+  }
+  const el = document.createElement('div')
+  el.className = 'shell-action-sheet'
+  document.body.appendChild(el)
+  createApp({
+    render: () =>
+      h(ActionSheet, {
+        show: state.show,
+        actions: state.items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: false,
+        closeOnPopstate: true,
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(null),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) finish(null)
+        }
+      })
+  }).mount(el)
+  return (sheet = state)
+}
+
+export function showActionSheet(items: string[]): Promise<number | null> {
+  const state = sheetHost()
+  // A sheet still open counts as dismissed when another one replaces it.
+  state.settle?.(null)
+  return new Promise((resolve) => {
+    state.items = [...items]
+    state.settle = resolve
+    state.show = true
+  })
+}

@@ -1,0 +1,90 @@
+import type { DialogOptions, Feedback, ToastOptions } from '../types'
+
+// Toasts, dialogs, the busy indicator and action sheets with the app's defaults.
+// Toast and busy indicator share one place on screen, as on the phone: the newer one wins,
+// and hiding one never closes the other.
+
+export const TOAST_DURATION = 1500
+export const DIALOG_TITLE = '提示'
+
+type Ui = typeof import('./feedback-ui')
+let uiModule: Promise<Ui> | undefined
+function ui(): Promise<Ui> {
+  return (uiModule ??= import('./feedback-ui'))
+}
+
+export function createWebFeedback(): Feedback {
+  // The latest toast or busy indicator asked for; a late module load cannot show something already replaced.
+  let current: { kind: 'toast' | 'loading'; turn: number } | null = null
+  let turn = 0
+  let dialogs: Promise<unknown> = Promise.resolve()
+  const close = (kind: 'toast' | 'loading') => {
+    if (current?.kind !== kind) return
+    current = null
+    void ui().then((u) => u.closeToast())
+  }
+
+  return {
+    async toast(o: ToastOptions) {
+      const mine = { kind: 'toast' as const, turn: ++turn }
+      current = mine
+      const u = await ui()
+      if (current !== mine) return
+      const duration = o.duration ?? TOAST_DURATION
+      const options = { message: o.title, duration, wordBreak: 'break-word' as const }
+      if (o.icon === 'success') u.showSuccessToast(options)
+      else u.showToast({ ...options, type: 'text' })
+      setTimeout(() => {
+        if (current === mine) current = null
+      }, duration)
+    },
+    hideToast() {
+      close('toast')
+    },
+    dialog(o: DialogOptions) {
+      // One dialog at a time; later ones wait so no answer is lost.
+      const run = async (): Promise<boolean> => {
+        const u = await ui()
+        const title = o.title ?? DIALOG_TITLE
+        try {
+          await u.showDialog({
+            title: title || undefined,
+            message: o.content,
+            confirmButtonText: o.confirmText || '确定',
+            cancelButtonText: o.cancelText || '取消',
+            showCancelButton: o.showCancel ?? true,
+            confirmButtonColor: 'var(--brand)',
+            messageAlign: 'center',
+            allowHtml: false
+          })
+          return true
+        } catch {
+          return false
+        }
+      }
+      const answer = dialogs.then(run, run)
+      dialogs = answer
+      return answer
+    },
+    loading(title: string, mask = true) {
+      const mine = { kind: 'loading' as const, turn: ++turn }
+      current = mine
+      void ui().then((u) => {
+        if (current !== mine) return
+        u.showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' })
+      })
+    },
+    hideLoading() {
+      close('loading')
+    },
+    async actionSheet(items: string[]) {
+      const u = await ui()
+      return u.showActionSheet(items)
+    }
+  }
+}
+
+/** Fetches the feedback parts ahead of their first use (after the first screen is drawn). */
+export function preloadFeedback(): void {
+  void ui()
+}

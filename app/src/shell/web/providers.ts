@@ -1,0 +1,144 @@
+import { createApp, h, reactive } from 'vue'
+import type { Envelope } from '@tavimo/protocol'
+import { settings } from '@/config/settings'
+import type { AlipayAuthResult, Http, Providers, WeixinLoginResult } from '../types'
+
+// Sign-in providers of the browser shell. There is no WeChat or Alipay app in a browser, so the
+// reference service's sandbox stands in: a sheet lists its test accounts, and "允许" asks it for
+// a one-time credential that the service's login then redeems. Payment comes with the payment screens.
+
+export type SandboxKind = 'weixin' | 'alipay'
+
+export interface SandboxAccount {
+  id: number
+  nickname: string
+  /** Path of the account's avatar on the sandbox host. */
+  avatar: string
+}
+
+export interface ProviderSheetState {
+  show: boolean
+  kind: SandboxKind
+  accounts: SandboxAccount[]
+  selected: number | null
+  loading: boolean
+  busy: boolean
+  error: string
+}
+
+type Grant = Record<string, unknown>
+
+function envelope(v: unknown): Envelope | undefined {
+  return typeof v === 'object' && v !== null && 'ok' in v ? (v as Envelope) : undefined
+}
+
+/** `request` is the shell's HTTP request; `base` the address of the reference service. */
+export function createWebProviders(request: Http['request'], base: string = settings.BaseUrl): Providers {
+  const state = reactive<ProviderSheetState>({
+    show: false, kind: 'weixin', accounts: [], selected: null, loading: false, busy: false, error: ''
+  })
+  let settle: ((grant: Grant | null) => void) | null = null
+  let mounted: Promise<void> | undefined
+
+  function mount(): Promise<void> {
+    return (mounted ??= import('./provider-sheet.vue').then(({ default: Sheet }) => {
+      const el = document.createElement('div')
+      el.className = 'shell-provider-sheet'
+      document.body.appendChild(el)
+      createApp({
+        render: () =>
+          h(Sheet, {
+            state,
+            avatarBase: base,
+            onSelect: (id: number) => (state.selected = id),
+            onCreate: () => void create(),
+            onAllow: () => void allow(),
+            onRefuse: () => finish(null)
+          })
+      }).mount(el)
+    }))
+  }
+
+  async function call(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<Envelope> {
+    try {
+      const res = await request({ method, url: base + path, data })
+      return envelope(res.data) ?? { ok: false, msg: '沙箱服务异常，请稍后再试', data: null }
+    } catch {
+      return { ok: false, msg: '网络不给力，请稍后再试', data: null }
+    }
+  }
+
+  function finish(grant: Grant | null): void {
+    const s = settle
+    settle = null
+    state.show = false
+    s?.(grant)
+  }
+
+  async function load(kind: SandboxKind): Promise<void> {
+    state.loading = true
+    const r = await call('GET', '/sandbox/accounts', { provider: kind })
+    state.loading = false
+    if (!r.ok) {
+      state.error = r.msg
+      return
+    }
+    state.accounts = Array.isArray(r.data) ? (r.data as SandboxAccount[]) : []
+    state.selected = state.accounts.at(-1)?.id ?? null
+  }
+
+  async function create(): Promise<void> {
+    state.busy = true
+    state.error = ''
+    const r = await call('POST', '/sandbox/accounts', { provider: state.kind })
+    state.busy = false
+    if (!r.ok) {
+      state.error = r.msg
+      return
+    }
+    const account = r.data as SandboxAccount
+    state.accounts = [...state.accounts, account]
+    state.selected = account.id
+  }
+
+  async function allow(): Promise<void> {
+    if (state.selected === null || state.busy) return
+    state.busy = true
+    state.error = ''
+    const r = await call('POST', `/sandbox/${state.kind}/authorize`, { account: state.selected })
+    state.busy = false
+    if (!r.ok) {
+      state.error = r.msg
+      return
+    }
+    finish(r.data as Grant)
+  }
+
+  /** Shows the sheet; resolves with the sandbox's credential, or null when the user refused. */
+  async function authorise(kind: SandboxKind): Promise<Grant | null> {
+    settle?.(null)
+    await mount()
+    return new Promise((resolve) => {
+      settle = resolve
+      Object.assign(state, { kind, accounts: [], selected: null, busy: false, error: '', show: true })
+      void load(kind)
+    })
+  }
+
+  const unavailable = (what: string) => Promise.reject(Object.assign(new Error(`${what}暂未开放`), { code: -1 }))
+
+  return {
+    async oauthLogin(provider): Promise<WeixinLoginResult> {
+      if (provider !== 'weixin') throw Object.assign(new Error('不支持的登录方式'), { code: -1 })
+      const grant = await authorise('weixin')
+      if (!grant) throw Object.assign(new Error('用户取消登录'), { code: -2 })
+      return { authResult: { access_token: String(grant.access_token ?? ''), openid: String(grant.openid ?? '') } }
+    },
+    async alipayAuth(): Promise<AlipayAuthResult> {
+      const grant = await authorise('alipay')
+      return grant ? { code: 0, result: { auth_code: String(grant.auth_code ?? '') } } : { code: 1 }
+    },
+    requestPayment: () => unavailable('微信支付'),
+    alipayPay: () => unavailable('支付宝支付')
+  }
+}

@@ -1,0 +1,13 @@
+// What runs at the app's launch event, before any screen decides anything.
+import { shell } from '@/shell'
+import { UpdUserInfo } from '@/common/kez'
+import { startChatStore } from '@/store/module/chat'
+
+export function startApp(): void {
+  const token = shell().storage.get<unknown>('token')
+  if (typeof token === 'string' ? token !== '' : token !== undefined && token !== null) {
+    // The stored record reaches the store at once; the refresh runs on without being awaited.
+    UpdUserInfo('').catch(() => {})
+  }
+  startChatStore()
+}

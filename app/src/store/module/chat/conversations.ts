@@ -1,0 +1,133 @@
+import type { MessageRecord } from '@tavimo/protocol'
+import { shell } from '@/shell'
+import type { ChatContext, ChatMutations } from './types'
+import {
+  MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage, rawMap,
+  relationToHead, sameId, saveConversations, saveRelations
+} from './persist'
+
+type ConversationMutations = Omit<ChatMutations,
+  'setChatUserInfo' | 'setUserInfoVip' | 'setUserInfoName' | 'setUserHeadImg' | 'setUserInfoSex' |
+  'setUserInfoAge' | 'setUserCurrency' | 'StateQuite' | 'AddFriendAndChat' | 'AddFriendAndStartTalkFromZXH'>
+
+const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
+
+function markUnread(s: ChatContext, friendId: number): void {
+  shell().tabBar.showRedDot(MESSAGES_TAB)
+  s.privateMassagerTips[friendId] = true
+}
+
+function removeFriend(s: ChatContext, friendId: number): void {
+  const before = s.relationList.length
+  s.relationList = s.relationList.filter((r) => !sameId(r.FriendID, friendId))
+  // The conversation goes only with its relation: a message thread without one is kept.
+  if (s.relationList.length !== before) {
+    delete s.privateMassagerObject[conversationKey(friendId)]
+    saveConversations(s)
+  }
+  saveRelations(s)
+}
+
+function isOwn(s: ChatContext, m: MessageRecord): boolean {
+  return sameId(m.send_id, s.user_info.ID)
+}
+
+export const conversationMutations: { [K in keyof ConversationMutations]: (s: ChatContext, p: ConversationMutations[K]) => void } = {
+  voiceStop(s, v) { s.voiceStop = v },
+  IGetARecorderManagerIndex(s) { s.recorderManagerIndex++ },
+  changPrivateiId(s, id) { s.private_id = id },
+
+  AddToRelationHead(s, r) {
+    if (findRelation(s, r.FriendID) < 0) s.relationList.unshift(r)
+  },
+
+  cancelMassagerTips(s, friendId) {
+    s.privateMassagerTips[friendId] = false
+    if (!Object.values(s.privateMassagerTips).some(Boolean)) shell().tabBar.hideRedDot(MESSAGES_TAB)
+  },
+
+  receiveChatPrivate(s, m) {
+    const own = isOwn(s, m)
+    const partner = Number(own ? m.receive_id : m.send_id)
+    if (!own) s.msgTimeSpan = m.timespan
+    appendMessage(s, conversationKey(partner), m)
+    saveConversations(s)
+    if (!own) {
+      markUnread(s, partner)
+      if (!relationToHead(s, partner)) quietly(s.dispatch('GetRelationOnePerson', partner))
+    } else {
+      relationToHead(s, partner)
+    }
+    saveRelations(s)
+  },
+
+  receiveGetRelationNew006(s, batch) {
+    if (!s.isRelationFromStorageOver || !batch) return
+    for (const r of batch.relationData ?? []) {
+      if (findRelation(s, r.FriendID) < 0) s.relationList.unshift(r)
+    }
+    saveRelations(s)
+    let conversationsChanged = false
+    for (const d of batch.newDelete ?? []) {
+      const i = findRelation(s, d.FriendID)
+      if (i >= 0) {
+        delete s.privateMassagerObject[conversationKey(d.FriendID)]
+        conversationsChanged = true
+        s.relationList.splice(i, 1)
+      }
+    }
+    saveRelations(s)
+    for (const o of batch.msgList ?? []) {
+      quietly(s.dispatch('AckMsg', o.msg_id as number))
+      const sender = Number(o.send_id)
+      if (findRelation(s, sender) < 0) continue
+      s.msgTimeSpan = o.timespan
+      const key = conversationKey(sender)
+      if (hasMessage(s, key, o.msg_id)) continue
+      appendMessage(s, key, o)
+      conversationsChanged = true
+      if (!isOwn(s, o)) {
+        markUnread(s, sender)
+        relationToHead(s, sender)
+      }
+    }
+    // One save per batch: the storage writes the value whole anyway, and the view is told once.
+    if (conversationsChanged) saveConversations(s)
+    saveRelations(s)
+  },
+
+  receiveGetRelationOnePerson(s, reply) {
+    for (const r of reply?.relationData ?? []) {
+      if (!s.relationList.some((x) => sameId(x.ID, r.ID))) s.relationList.unshift(r)
+    }
+    const first = reply?.firstMsgData
+    if (first) {
+      prependMessage(s, conversationKey(first.receive_id), first)
+      saveConversations(s)
+    }
+    saveRelations(s)
+  },
+
+  delFriend(s, friendId) { removeFriend(s, friendId) },
+  receiveDelFriend(s, d) { if (d) removeFriend(s, Number(d.send_id)) },
+
+  delChatPrivate(s, friendId) {
+    s.privateMassagerObject[conversationKey(friendId)] = []
+    saveConversations(s)
+  },
+
+  ClearMsg(s) {
+    s.privateMassagerObject = rawMap({})
+    saveConversations(s)
+  },
+
+  setFriendList(s, list) {
+    s.relationList = list
+    saveRelations(s)
+  },
+
+  relationLoadOver(s) {
+    s.isRelationOver = true
+    s.isRelationFromStorageOver = true
+  }
+}

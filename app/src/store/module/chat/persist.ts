@@ -1,0 +1,89 @@
+import { markRaw, toRaw } from 'vue'
+import type { MessageRecord, RelationRecord } from '@tavimo/protocol'
+import { shell } from '@/shell'
+import type { ChatContext, ConversationMap } from './types'
+
+// Storage keys of the conversation store.
+export const CONVERSATIONS_KEY = 'privateMassagerObject'
+export const RELATIONS_KEY = 'relationList'
+
+export const conversationKey = (friendId: number | string): string => 'chat_new_' + friendId
+
+/** The messages tab carries the red dot. */
+export const MESSAGES_TAB = 2
+
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+
+// The storage keeps the value handed to it and writes it whole later (coalesced per key), so a
+// save is a reference hand-over, never a copy. Raw values only: proxies cannot be structured-cloned.
+export function saveConversations(s: ChatContext): void {
+  s.privateMassagerVersion++
+  shell().storage.set(CONVERSATIONS_KEY, toRaw(s.privateMassagerObject))
+}
+
+export function saveRelations(s: ChatContext): void {
+  shell().storage.set(RELATIONS_KEY, toRaw(s.relationList))
+}
+
+export function rawMap(map: ConversationMap): ConversationMap {
+  return markRaw(map)
+}
+
+// msg_id index per conversation list, so de-duplicating a batch does not scan the list for every
+// message. Keyed by the list itself: a replaced list gets a fresh index on first use.
+const idIndex = new WeakMap<MessageRecord[], Set<number>>()
+
+function indexOf(list: MessageRecord[]): Set<number> {
+  let ids = idIndex.get(list)
+  if (!ids) {
+    ids = new Set()
+    for (const m of list) if (m.msg_id !== undefined && m.msg_id !== null) ids.add(Number(m.msg_id))
+    idIndex.set(list, ids)
+  }
+  return ids
+}
+
+export function hasMessage(s: ChatContext, key: string, msgId: number | undefined): boolean {
+  if (msgId === undefined || msgId === null) return false
+  const list = s.privateMassagerObject[key]
+  return list ? indexOf(list).has(Number(msgId)) : false
+}
+
+function listOf(s: ChatContext, key: string): MessageRecord[] {
+  let list = s.privateMassagerObject[key]
+  if (!Array.isArray(list)) {
+    list = []
+    s.privateMassagerObject[key] = list
+  }
+  return list
+}
+
+export function appendMessage(s: ChatContext, key: string, m: MessageRecord): void {
+  const record = toRaw(m)
+  const list = listOf(s, key)
+  list.push(record)
+  if (record.msg_id !== undefined && record.msg_id !== null) idIndex.get(list)?.add(Number(record.msg_id))
+}
+
+export function prependMessage(s: ChatContext, key: string, m: MessageRecord): void {
+  const record = toRaw(m)
+  const list = listOf(s, key)
+  list.unshift(record)
+  if (record.msg_id !== undefined && record.msg_id !== null) idIndex.get(list)?.add(Number(record.msg_id))
+}
+
+export function findRelation(s: ChatContext, friendId: number): number {
+  return s.relationList.findIndex((r) => sameId(r.FriendID, friendId))
+}
+
+/** Moves the friend's relation to the head; false when there is none. */
+export function relationToHead(s: ChatContext, friendId: number): boolean {
+  const i = findRelation(s, friendId)
+  if (i < 0) return false
+  if (i > 0) {
+    const [r] = s.relationList.splice(i, 1)
+    s.relationList.unshift(r as RelationRecord)
+  }
+  return true
+}

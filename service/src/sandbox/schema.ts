@@ -1,0 +1,26 @@
+import type { Migration } from '../db/migrations'
+
+export const sandboxMigrations: Migration[] = [
+  {
+    id: 'sandbox-1',
+    sql: `
+      -- Test accounts of the local WeChat and Alipay stand-ins.
+      CREATE TABLE sandbox_accounts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        provider TEXT NOT NULL CHECK (provider IN ('weixin', 'alipay')),
+        subject TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL,
+        avatar INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      -- One-time credentials (WeChat access token, Alipay auth code). Only their SHA-256 is kept.
+      CREATE TABLE sandbox_grants (
+        hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        account_id INTEGER NOT NULL REFERENCES sandbox_accounts(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+    `
+  }
+]

@@ -1,0 +1,53 @@
+import type { MessageRecord } from '@tavimo/protocol'
+import type { Db } from '../db'
+import { userById } from '../http/auth'
+import type { Hub } from './hub'
+import { forReader, mayReadAll, storeMessage, type OutgoingRecord } from './messages'
+
+// Delivering a private message: store it until acknowledged, push it to the receiver when online.
+//
+//   deliverPrivate(service, { send_id, receive_id, message_type: 'luck', message, red_id, time })
+//     stores and pushes a message as if `send_id` had sent it (demo users, red envelopes). It runs
+//     no delivery rules and no sender checks: the caller vouches for the record. Returns the
+//     stored record (with msg_id and timespan).
+//   onDelivered((record, service) => ...) is told after every delivered private message, from a
+//     link or from deliverPrivate (demo users answer from here). Returns an unsubscribe function.
+
+export interface DeliveryService {
+  db: Db
+  hub: Hub
+}
+
+export type DeliveryListener = (record: MessageRecord, service: DeliveryService) => void
+
+const listeners = new Set<DeliveryListener>()
+
+export function onDelivered(listener: DeliveryListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Pushes a stored message to its receiver as that reader may see it. */
+export function pushStored(service: DeliveryService, record: MessageRecord, seq: number): void {
+  if (!service.hub.isOnline(record.receive_id)) return
+  const reader = userById(service.db, record.receive_id)
+  if (!reader) return
+  service.hub.push(record.receive_id, 'receiveChatPrivate', forReader(record, seq, mayReadAll(reader)))
+}
+
+export function announce(service: DeliveryService, record: MessageRecord): void {
+  for (const f of [...listeners]) {
+    try {
+      f(record, service)
+    } catch (e) {
+      console.error('delivery listener failed', e)
+    }
+  }
+}
+
+export function deliverPrivate(service: DeliveryService, record: OutgoingRecord): MessageRecord {
+  const stored = storeMessage(service.db, record)
+  pushStored(service, stored.record, stored.seq)
+  announce(service, stored.record)
+  return stored.record
+}

@@ -1,0 +1,46 @@
+import type { WebSocket } from 'ws'
+import type { Hub } from './hub'
+
+// The open links by user. A user may hold several (two tabs, a reconnect racing the old link).
+export class LinkHub implements Hub {
+  private readonly links = new Map<number, Set<WebSocket>>()
+
+  add(userId: number, ws: WebSocket): void {
+    let set = this.links.get(userId)
+    if (!set) {
+      set = new Set()
+      this.links.set(userId, set)
+    }
+    set.add(ws)
+  }
+
+  remove(userId: number, ws: WebSocket): void {
+    const set = this.links.get(userId)
+    if (!set) return
+    set.delete(ws)
+    if (set.size === 0) this.links.delete(userId)
+  }
+
+  isOnline(userId: number): boolean {
+    return (this.links.get(userId)?.size ?? 0) > 0
+  }
+
+  push(userId: number, type: string, data: unknown): boolean {
+    const set = this.links.get(userId)
+    if (!set || set.size === 0) return false
+    const text = JSON.stringify({ type, data })
+    let sent = false
+    for (const ws of set) {
+      if (ws.readyState !== ws.OPEN) continue
+      ws.send(text)
+      sent = true
+    }
+    return sent
+  }
+
+  /** Closes every link (service shutdown). */
+  closeAll(): void {
+    for (const set of this.links.values()) for (const ws of set) ws.terminate()
+    this.links.clear()
+  }
+}

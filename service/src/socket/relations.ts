@@ -1,0 +1,136 @@
+import type { RelationRecord } from '@tavimo/protocol'
+import type { Db } from '../db'
+import { vipActive, type UserRow } from '../http/auth'
+import { chinaDateTime } from '../util/time'
+
+// Friendships and blocks, shared by the REST friend actions and the socket server.
+
+/** "YYYY-MM-DD HH:mm" in China time, as the lists show it. */
+export const timeText = (ms: number): string => chinaDateTime(ms).slice(0, 16)
+
+/** The sex as relation-shaped records carry it: "男" for male. */
+export const sexText = (sex: number): string => (sex === 1 ? '男' : sex === 2 ? '女' : '')
+
+/** A person row of the lists (relation-shaped), from a user row. */
+export function personRecord(u: UserRow, id: number, at: number): RelationRecord {
+  return {
+    ID: id,
+    FriendID: u.ID,
+    Name: u.Name,
+    HeadImg: u.HeadImg,
+    Sex: sexText(u.Sex),
+    Age: u.Age,
+    Province: u.Province,
+    IsVip: vipActive(u),
+    InsTime: timeText(at)
+  }
+}
+
+type RelationRow = UserRow & { rid: number; rat: number }
+
+const cache = new WeakMap<Db, ReturnType<typeof prepare>>()
+
+function prepare(db: Db) {
+  return {
+    relation: db.prepare<[number, number], { ID: number }>('SELECT ID FROM relations WHERE user_id = ? AND friend_id = ?'),
+    blocked: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM blocks WHERE user_id = ? AND blocked_id = ?'),
+    relationOf: db.prepare<[number, number], RelationRow>(`
+      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
+      WHERE r.user_id = ? AND r.friend_id = ? AND u.Destroyed = 0`),
+    list: db.prepare<[number], RelationRow>(`
+      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
+      WHERE r.user_id = ? AND u.Destroyed = 0 ORDER BY r.created_at DESC, r.ID DESC`),
+    pending: db.prepare<[number], RelationRow>(`
+      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
+      WHERE r.user_id = ? AND r.announced = 0 AND u.Destroyed = 0 ORDER BY r.created_at, r.ID`),
+    announce: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE user_id = ? AND announced = 0'),
+    insert: db.prepare<[number, number, number, number]>('INSERT INTO relations (user_id, friend_id, created_at, announced) VALUES (?, ?, ?, ?)'),
+    remove: db.prepare<[number, number]>('DELETE FROM relations WHERE user_id = ? AND friend_id = ?'),
+    endNotice: db.prepare<[number, number, number]>('INSERT OR REPLACE INTO relation_ends (user_id, friend_id, ended_at) VALUES (?, ?, ?)'),
+    clearEnd: db.prepare<[number, number]>('DELETE FROM relation_ends WHERE user_id = ? AND friend_id = ?'),
+    ends: db.prepare<[number], { FriendID: number }>('SELECT friend_id AS FriendID FROM relation_ends WHERE user_id = ? ORDER BY ended_at'),
+    told: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE ID = ?'),
+    block: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)'),
+    dropFrom: db.prepare<[number, number]>('DELETE FROM messages WHERE receive_id = ? AND send_id = ?')
+  }
+}
+
+function q(db: Db) {
+  let s = cache.get(db)
+  if (!s) {
+    s = prepare(db)
+    cache.set(db, s)
+  }
+  return s
+}
+
+const toRecord = (r: RelationRow): RelationRecord => personRecord(r, r.rid, r.rat)
+
+export const areFriends = (db: Db, userId: number, friendId: number): boolean => !!q(db).relation.get(userId, friendId)
+
+/** Whether `userId` blocked `otherId`. */
+export const hasBlocked = (db: Db, userId: number, otherId: number): boolean => !!q(db).blocked.get(userId, otherId)
+
+/** The relation record of `friendId` as `userId` sees it. */
+export function relationOf(db: Db, userId: number, friendId: number): RelationRecord | undefined {
+  const r = q(db).relationOf.get(userId, friendId)
+  return r ? toRecord(r) : undefined
+}
+
+/** Every friend of the user, the newest first; the app now knows them all. */
+export function friendList(db: Db, userId: number): RelationRecord[] {
+  const s = q(db)
+  return db.transaction(() => {
+    s.announce.run(userId)
+    return s.list.all(userId).map(toRecord)
+  })()
+}
+
+/** Relations the user's app has not been told of yet (mark them with `relationsTold` once sent). */
+export function untoldRelations(db: Db, userId: number): RelationRecord[] {
+  return q(db).pending.all(userId).map(toRecord)
+}
+
+export function relationsTold(db: Db, relationIds: number[]): void {
+  const s = q(db)
+  db.transaction(() => { for (const id of relationIds) s.told.run(id) })()
+}
+
+/** Friendships the other side ended since the user's app was last told (see `endsTold`). */
+export function untoldEnds(db: Db, userId: number): { FriendID: number }[] {
+  return q(db).ends.all(userId)
+}
+
+export function endsTold(db: Db, userId: number, friendIds: number[]): void {
+  const s = q(db)
+  db.transaction(() => { for (const f of friendIds) s.clearEnd.run(userId, f) })()
+}
+
+/** Creates both sides; the side of `userId` counts as told (it gets the record in the reply). */
+export function befriend(db: Db, userId: number, friendId: number, now = Date.now()): void {
+  const s = q(db)
+  db.transaction(() => {
+    s.insert.run(userId, friendId, now, 1)
+    s.insert.run(friendId, userId, now, 0)
+    s.clearEnd.run(userId, friendId)
+    s.clearEnd.run(friendId, userId)
+  })()
+}
+
+/**
+ * `userId` ends the friendship with `otherId` and blocks them: both sides lose the relation, the
+ * other side's app learns it in its next batch, and what `otherId` sent and `userId` has not
+ * received yet is dropped.
+ */
+export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = Date.now()): boolean {
+  const s = q(db)
+  return db.transaction(() => {
+    const had = s.remove.run(userId, otherId).changes > 0
+    const theirs = s.remove.run(otherId, userId).changes > 0
+    if (theirs) s.endNotice.run(otherId, userId, now)
+    s.clearEnd.run(userId, otherId)
+    s.block.run(userId, otherId, now)
+    s.dropFrom.run(userId, otherId)
+    return had || theirs
+  })()
+}

@@ -1,0 +1,185 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import type { MessageRecord } from '@tavimo/protocol'
+import type { ServicePlugin } from '../plugins'
+import { Refusal } from '../http/envelope'
+import { userById, userByToken, type UserRow } from '../http/auth'
+import { LinkHub } from './links'
+import { acknowledge, forReader, mayReadAll, storeMessage, unacknowledged } from './messages'
+import { applyDeliveryRules } from './rules'
+import { announce, pushStored, type DeliveryService } from './delivery'
+import { areFriends, endsTold, hasBlocked, relationOf, relationsTold, untoldEnds, untoldRelations } from './relations'
+import { readSendToUid } from './frames'
+
+// The socket server. A link is opened at "/ws/<userId>&<token>" (or "/<userId>&<token>") and
+// belongs to that user once the token proves it. Every frame acts for the link's user: a frame
+// naming another sender is refused. Refused frames get a "refused" frame back (the app ignores
+// it) and never close the link.
+
+/** Frames above this size are refused (the link stays open). */
+export const MAX_FRAME = 64 * 1024
+/** Beyond this ws itself closes the link: protects the service's memory. */
+const HARD_LIMIT = 1024 * 1024
+
+const LINK_PATH = /^\/(?:ws\/)?(\d{1,12})&([^/?#&]{1,200})$/
+
+export function linkUser(db: DeliveryService['db'], url: string | undefined): UserRow | undefined {
+  const path = (url ?? '').split('?')[0]
+  const m = LINK_PATH.exec(path)
+  if (!m) return undefined
+  let token: string
+  try {
+    token = decodeURIComponent(m[2])
+  } catch {
+    return undefined
+  }
+  const user = userByToken(db, token)
+  if (!user || user.ID !== Number(m[1]) || user.Locked) return undefined
+  return user
+}
+
+export const isLinkPath = (url: string | undefined): boolean => LINK_PATH.test((url ?? '').split('?')[0])
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+type Frame = { action: string; data: Record<string, unknown> }
+
+function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
+  if (isBinary) return '只接受文本帧'
+  const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength
+  if (size > MAX_FRAME) return '消息过大'
+  let value: unknown
+  try {
+    value = JSON.parse(raw.toString())
+  } catch {
+    return '消息格式错误'
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return '消息格式错误'
+  const { action, data } = value as { action?: unknown; data?: unknown }
+  if (typeof action !== 'string') return '消息格式错误'
+  if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data))) return '消息格式错误'
+  return { action, data: (data ?? {}) as Record<string, unknown> }
+}
+
+export class SocketServer {
+  readonly hub = new LinkHub()
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT })
+
+  constructor(private readonly service: DeliveryService) {}
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const user = linkUser(this.service.db, req.url)
+    if (!user) return refuseUpgrade(socket, '401 Unauthorized')
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user.ID))
+  }
+
+  private attach(ws: WebSocket, userId: number): void {
+    this.hub.add(userId, ws)
+    ws.on('message', (raw, isBinary) => this.onFrame(ws, userId, raw, isBinary))
+    ws.on('close', () => this.hub.remove(userId, ws))
+    ws.on('error', () => this.hub.remove(userId, ws))
+  }
+
+  private refuse(ws: WebSocket, action: string, msg: string): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'refused', data: { action, msg } }))
+  }
+
+  private reply(ws: WebSocket, type: string, data: unknown, sent?: () => void): void {
+    if (ws.readyState !== ws.OPEN) return
+    ws.send(JSON.stringify({ type, data }), (err) => { if (!err) sent?.() })
+  }
+
+  private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
+    const frame = parseFrame(raw, isBinary)
+    if (typeof frame === 'string') return this.refuse(ws, '', frame)
+    const { action, data } = frame
+    // Account state can change while the link is open.
+    const me = userById(this.service.db, userId)
+    if (!me || me.Locked) {
+      ws.close(4001, 'signed out')
+      return
+    }
+    if (data.send_id !== undefined && data.send_id !== null && Number(data.send_id) !== me.ID) {
+      return this.refuse(ws, action, '发送者与连接不符')
+    }
+    try {
+      switch (action) {
+        case 'sendToUid': return this.sendToUid(ws, me, data)
+        case 'ackMsg': {
+          const id = Number(data.msg_id)
+          if (Number.isSafeInteger(id)) acknowledge(this.service.db, me.ID, id)
+          return
+        }
+        case 'getRelationNew006': return this.offlineBatch(ws, me)
+        case 'getRelationOnePerson': {
+          const friend = Number(data.friend_id)
+          const rel = Number.isSafeInteger(friend) ? relationOf(this.service.db, me.ID, friend) : undefined
+          return this.reply(ws, 'receiveGetRelationOnePerson', { relationData: rel ? [rel] : [] })
+        }
+        case 'delFriend': return this.relayDelFriend(ws, me, data)
+        case 'getRelationNew005': return
+        default: return this.refuse(ws, action, '未知操作')
+      }
+    } catch (e) {
+      if (e instanceof Refusal) return this.refuse(ws, action, e.message)
+      console.error('socket frame failed', e)
+      return this.refuse(ws, action, '服务器繁忙，请稍后再试')
+    }
+  }
+
+  private sendToUid(ws: WebSocket, me: UserRow, data: Record<string, unknown>): void {
+    const { db } = this.service
+    const record = readSendToUid(data, me.ID)
+    if (typeof record === 'string') return this.refuse(ws, 'sendToUid', record)
+    const receiver = userById(db, record.receive_id)
+    if (!receiver || receiver.ID === me.ID) return this.refuse(ws, 'sendToUid', '对方不存在')
+    if (hasBlocked(db, receiver.ID, me.ID) || !areFriends(db, me.ID, receiver.ID)) {
+      return this.refuse(ws, 'sendToUid', '对方不是你的好友')
+    }
+    const stored = db.transaction(() => storeMessage(db, applyDeliveryRules({ db, sender: me, record })))()
+    pushStored(this.service, stored.record, stored.seq)
+    announce(this.service, stored.record)
+  }
+
+  private offlineBatch(ws: WebSocket, me: UserRow): void {
+    const { db } = this.service
+    const relationData = untoldRelations(db, me.ID)
+    const newDelete = untoldEnds(db, me.ID)
+    const readAll = mayReadAll(me)
+    const msgList: MessageRecord[] = unacknowledged(db, me.ID).map((m) => forReader(m.record, m.seq, readAll))
+    // Relations count as told only once the batch went out on the link.
+    this.reply(ws, 'receiveGetRelationNew006', { relationData, newDelete, msgList }, () => {
+      if (relationData.length) relationsTold(db, relationData.map((r) => r.ID))
+      if (newDelete.length) endsTold(db, me.ID, newDelete.map((d) => d.FriendID))
+    })
+  }
+
+  /** Tells the other side that the friendship ended, once it has really ended ("App_User/DelFriend"). */
+  private relayDelFriend(ws: WebSocket, me: UserRow, data: Record<string, unknown>): void {
+    const other = Number(data.receive_id)
+    if (!Number.isSafeInteger(other) || other === me.ID) return this.refuse(ws, 'delFriend', '参数错误')
+    const { db } = this.service
+    if (areFriends(db, me.ID, other) || areFriends(db, other, me.ID)) return this.refuse(ws, 'delFriend', '好友关系仍然存在')
+    this.hub.push(other, 'receiveDelFriend', { send_id: me.ID })
+  }
+
+  close(): void {
+    this.hub.closeAll()
+    this.wss.close()
+  }
+}
+
+export const socketPlugin: ServicePlugin = (service) => {
+  const server = new SocketServer(service)
+  service.hub = server.hub
+  service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isLinkPath(req.url)) return server.upgrade(req, socket, head)
+    // Leave other paths to other listeners; refuse when there are none.
+    if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
+  })
+  service.app.addHook('onClose', async () => server.close())
+}

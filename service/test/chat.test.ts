@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './helpers'
+import { danmuSeeder } from '../src/seed/danmu'
+import { chinaDay, FREE_TEXTS_PER_DAY } from '../src/api/chat'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+  await danmuSeeder.run(t.service)
+})
+afterAll(() => t.stop())
+
+describe('App_Msg/CanSpeek', () => {
+  it.each([
+    { who: 'woman', fields: { Sex: 2 }, always: true },
+    { who: 'VIP man', fields: { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, always: true },
+    { who: 'man whose membership ended', fields: { Sex: 1, IsVip: 1, ExpireTime: '2001-01-01 00:00:00' }, always: false },
+    { who: 'man', fields: { Sex: 1 }, always: false }
+  ])('$who', async ({ fields, always }) => {
+    const me = t.user(fields)
+    const a = t.user({ Sex: 2 })
+    const b = t.user({ Sex: 2 })
+    const answers: boolean[] = []
+    for (let i = 0; i < FREE_TEXTS_PER_DAY + 2; i++) answers.push((await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)).ok)
+    if (always) expect(answers.every(Boolean)).toBe(true)
+    else {
+      expect(answers).toEqual([...Array(FREE_TEXTS_PER_DAY).fill(true), false, false])
+      const refused = await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)
+      expect(refused.msg).toMatch(/会员/)
+      // the quota is per partner
+      expect((await t.call('App_Msg/CanSpeek', { toUserId: b.id }, me.token)).ok).toBe(true)
+    }
+  })
+
+  it('counts concurrent asks exactly', async () => {
+    const me = t.user({ Sex: 1 })
+    const a = t.user({ Sex: 2 })
+    const replies = await Promise.all(Array.from({ length: 12 }, () => t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)))
+    expect(replies.filter((r) => r.ok)).toHaveLength(FREE_TEXTS_PER_DAY)
+  })
+
+  it.each([
+    { params: {}, msg: /toUserId/ },
+    { params: { toUserId: 'x' }, msg: /toUserId/ },
+    { params: { toUserId: 999999 }, msg: '用户不存在' },
+    { params: { toUserId: 'self' }, msg: '不能对自己进行此操作' }
+  ])('refuses $params', async ({ params, msg }) => {
+    const me = t.user({ Sex: 1 })
+    const p = params.toUserId === 'self' ? { toUserId: me.id } : params
+    const r = await t.call('App_Msg/CanSpeek', p, me.token)
+    expect(r.ok).toBe(false)
+    expect(r.msg).toMatch(msg)
+  })
+
+  it('needs a token', async () => {
+    expect((await t.call('App_Msg/CanSpeek', { toUserId: 1 })).ok).toBe(false)
+  })
+
+  it('days are China calendar days', () => {
+    expect(chinaDay(Date.parse('2026-03-07T15:59:59Z'))).toBe('2026-03-07')
+    expect(chinaDay(Date.parse('2026-03-07T16:00:00Z'))).toBe('2026-03-08')
+  })
+})
+
+describe('following', () => {
+  it('AddFocus toggles and HasFocus follows it, per direction', async () => {
+    const me = t.user()
+    const other = t.user({ Sex: 2 })
+    const has = async (token: string, id: number) => (await t.call<boolean>('APP_UserFocus/HasFocus', { userId: id }, token)).data
+    expect(await has(me.token, other.id)).toBe(false)
+    expect(await t.call('APP_UserFocus/AddFocus', { userId: other.id }, me.token)).toMatchObject({ ok: true, data: true })
+    expect(await has(me.token, other.id)).toBe(true)
+    expect(await has(other.token, me.id)).toBe(false)
+    // path case does not matter
+    expect(await t.call('app_userfocus/addfocus', { userId: other.id }, me.token)).toMatchObject({ ok: true, data: false })
+    expect(await has(me.token, other.id)).toBe(false)
+  })
+
+  it('refuses following oneself or nobody', async () => {
+    const me = t.user()
+    expect((await t.call('APP_UserFocus/AddFocus', { userId: me.id }, me.token)).ok).toBe(false)
+    expect((await t.call('APP_UserFocus/AddFocus', { userId: 987654 }, me.token)).ok).toBe(false)
+  })
+})
+
+describe('APP_User/JuBaoFriend', () => {
+  it('stores reports of both kinds once a day', async () => {
+    const me = t.user()
+    const other = t.user({ Sex: 2 })
+    for (const juBaoType of [1, 2, 2]) expect((await t.call('APP_User/JuBaoFriend', { id: other.id, juBaoType }, me.token)).ok).toBe(true)
+    const rows = t.service.db.prepare('SELECT type FROM user_reports WHERE user_id = ? AND target_id = ? ORDER BY type').pluck().all(me.id, other.id)
+    expect(rows).toEqual([1, 2])
+    expect((await t.call('APP_User/JuBaoFriend', { id: other.id, juBaoType: 3 }, me.token)).ok).toBe(false)
+  })
+})
+
+describe('APP_ZXH/GetDanMu', () => {
+  it('pages each type apart until a short page', async () => {
+    const me = t.user()
+    for (const type of [1, 2]) {
+      const seen: string[] = []
+      for (let page = 1; page < 50; page++) {
+        const r = await t.call<{ Title: string; Type: number }[]>('APP_ZXH/GetDanMu', { page, limit: 7, type }, me.token)
+        expect(r.ok).toBe(true)
+        expect(r.data.every((d) => d.Type === type && d.Title.length > 0)).toBe(true)
+        seen.push(...r.data.map((d) => d.Title))
+        if (r.data.length < 7) break
+      }
+      expect(seen.length).toBeGreaterThanOrEqual(24)
+      expect(new Set(seen).size).toBe(seen.length)
+    }
+    const beyond = await t.call<unknown[]>('APP_ZXH/GetDanMu', { page: 99, limit: 3, type: 1 }, me.token)
+    expect(beyond).toMatchObject({ ok: true, data: [] })
+  })
+
+  it.each([{ type: 3 }, { type: 0 }, { type: 'x' }, {}, { type: 1, limit: 1000 }, { type: 1, page: 0 }])('refuses %o', async (p) => {
+    const me = t.user()
+    const r = await t.call('APP_ZXH/GetDanMu', { page: 1, limit: 3, ...p }, me.token)
+    expect(r.ok).toBe(false)
+    expect(r.msg).toMatch(/参数/)
+  })
+})

@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import type { MessageRecord, OfflineBatch } from '@tavimo/protocol'
+import { startTestService, type TestService } from './helpers'
+
+type Frame = { type: string; data: any }
+
+class Client {
+  frames: Frame[] = []
+  private waiters: { type: string; resolve: (f: Frame) => void }[] = []
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame
+      const w = this.waiters.findIndex((x) => x.type === f.type)
+      if (w >= 0) this.waiters.splice(w, 1)[0].resolve(f)
+      else this.frames.push(f)
+    })
+  }
+  /** The next frame of this type (one already received counts). */
+  next(type: string, ms = 3000): Promise<Frame> {
+    const i = this.frames.findIndex((f) => f.type === type)
+    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0])
+    return new Promise((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`no ${type} frame`)), ms)
+      this.waiters.push({ type, resolve: (f) => { clearTimeout(t); resolve(f) } })
+    })
+  }
+  send(action: string, data: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify({ action, data }))
+  }
+  raw(text: string | Buffer): void {
+    this.ws.send(text)
+  }
+  async batch(): Promise<Required<OfflineBatch>> {
+    this.send('getRelationNew006', {})
+    return (await this.next('receiveGetRelationNew006')).data
+  }
+  close(): void {
+    this.ws.close()
+  }
+}
+
+function linkUrl(t: TestService, id: number, token: string, root = false): string {
+  return t.base.replace(/^http/, 'ws') + (root ? '/' : '/ws/') + id + '&' + encodeURIComponent(token)
+}
+
+function connect(t: TestService, id: number, token: string, root = false): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(linkUrl(t, id, token, root))
+    const c = new Client(ws)
+    ws.once('open', () => resolve(c))
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)))
+    ws.once('error', reject)
+  })
+}
+
+const services: TestService[] = []
+const dirs: string[] = []
+const clients: Client[] = []
+
+async function start(dataDir?: string): Promise<TestService> {
+  const t = await startTestService({}, dataDir)
+  services.push(t)
+  return t
+}
+
+async function link(t: TestService, u: { id: number; token: string }): Promise<Client> {
+  const c = await connect(t, u.id, u.token)
+  clients.push(c)
+  return c
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate()
+  for (const t of services.splice(0)) await t.stop()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+async function friends(t: TestService, fieldsA = {}, fieldsB = {}) {
+  const a = t.user({ Name: '甲', Sex: 2, ...fieldsA })
+  const b = t.user({ Name: '乙', Sex: 2, ...fieldsB })
+  const r = await t.call('APP_user/Addfriend', { friendid: b.id }, a.token)
+  expect(r.ok).toBe(true)
+  return { a, b }
+}
+
+const text = (from: number, to: number, message: string, extra = {}) =>
+  ({ send_id: from, receive_id: to, message_type: 'text', message, is_danmu: false, msgTimeSpan: null, time: Date.now(), ...extra })
+
+describe('opening a link', () => {
+  it.each([
+    ['a wrong token', (u: { id: number; token: string }) => [u.id, 'not-a-token']],
+    ['another user id', (u: { id: number; token: string }) => [u.id + 1000, u.token]]
+  ] as const)('refuses %s with 401', async (_name, make) => {
+    const t = await start()
+    const u = t.user()
+    const [id, token] = make(u)
+    await expect(connect(t, id as number, token as string)).rejects.toThrow('status 401')
+  })
+
+  it('opens at /ws/<id>&<token> and at the root form', async () => {
+    const t = await start()
+    const u = t.user()
+    const c1 = await link(t, u)
+    const c2 = await connect(t, u.id, u.token, true)
+    clients.push(c2)
+    expect(t.service.hub.isOnline(u.id)).toBe(true)
+    c1.close()
+  })
+})
+
+describe('private messages', () => {
+  it('delivers both ways with the service time and a unique msg_id', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    const before = Date.now()
+    ca.send('sendToUid', text(a.id, b.id, '你好', { msg_id: 999999 }))
+    const got = (await cb.next('receiveChatPrivate')).data as MessageRecord
+    expect(got).toMatchObject({ send_id: a.id, receive_id: b.id, message: '你好', show_by_vip: false })
+    expect(got.timespan).toBeGreaterThanOrEqual(before)
+    cb.send('sendToUid', text(b.id, a.id, '你好呀'))
+    const back = (await ca.next('receiveChatPrivate')).data as MessageRecord
+    expect(back.message).toBe('你好呀')
+    expect(back.msg_id).not.toBe(got.msg_id)
+    expect(got.msg_id).not.toBe(999999)
+  })
+
+  it('keeps messages for an absent receiver, hands them over in the batch, and forgets them once acknowledged', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    ca.send('sendToUid', text(a.id, b.id, '一'))
+    ca.send('sendToUid', text(a.id, b.id, '二'))
+    await ca.batch() // frames of one link are handled in order: both are stored now
+
+    const cb = await link(t, b)
+    const first = await cb.batch()
+    expect(first.msgList.map((m) => m.message)).toEqual(['一', '二'])
+    expect(first.relationData.map((r) => r.FriendID)).toEqual([a.id])
+    // Only the receiver acknowledges.
+    ca.send('ackMsg', { msg_id: first.msgList[0].msg_id })
+    cb.send('ackMsg', { msg_id: first.msgList[1].msg_id })
+    cb.close()
+
+    const cb2 = await link(t, b)
+    const second = await cb2.batch()
+    expect(second.msgList.map((m) => m.message)).toEqual(['一'])
+    expect(second.relationData).toEqual([])
+  })
+
+  it('loses no unacknowledged message across a restart of the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-socket-'))
+    dirs.push(dir)
+    const t1 = await startTestService({}, dir)
+    const { a, b } = await friends(t1)
+    const ca = await connect(t1, a.id, a.token)
+    for (const m of ['一', '二', '三']) ca.send('sendToUid', text(a.id, b.id, m))
+    await ca.batch()
+    ca.ws.terminate()
+    await t1.stop()
+
+    const t2 = await start(dir)
+    const cb = await link(t2, b)
+    expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['一', '二', '三'])
+  })
+})
+
+describe('refused frames', () => {
+  it('refuses a frame that names another sender and delivers nothing', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const c = t.user()
+    const ca = await link(t, a)
+    ca.send('sendToUid', text(c.id, b.id, '冒充'))
+    expect((await ca.next('refused')).data.msg).toBe('发送者与连接不符')
+    const cb = await link(t, b)
+    expect((await cb.batch()).msgList).toEqual([])
+  })
+
+  it.each([
+    ['plain text', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['broken JSON', '{"action":'],
+    ['an action that is no text', '{"action":1,"data":{}}'],
+    ['an unknown action', '{"action":"dropTables","data":{}}'],
+    ['a frame over 64 KB', JSON.stringify({ action: 'sendToUid', data: { message: 'x'.repeat(70_000) } })],
+    ['a binary frame', Buffer.from([1, 2, 3])],
+    ['a service-only kind', JSON.stringify({ action: 'sendToUid', data: { receive_id: 1, message_type: 'luck' } })],
+    ['a script address', JSON.stringify({ action: 'sendToUid', data: { receive_id: 1, message_type: 'img', url: 'javascript:alert(1)' } })]
+  ])('refuses %s and keeps the link open', async (_name, frame) => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    ca.raw(frame as string)
+    await ca.next('refused')
+    ca.send('sendToUid', text(a.id, b.id, '还在'))
+    expect((await cb.next('receiveChatPrivate')).data.message).toBe('还在')
+    expect(ca.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('ignores getRelationNew005 without an answer', async () => {
+    const t = await start()
+    const u = t.user()
+    const c = await link(t, u)
+    c.send('getRelationNew005', {})
+    await c.batch()
+    expect(c.frames).toEqual([])
+  })
+})
+
+describe('friendships and blocking', () => {
+  it('pushes a new friendship to the other side and answers getRelationOnePerson', async () => {
+    const t = await start()
+    const a = t.user({ Name: '甲' })
+    const b = t.user({ Name: '乙', Sex: 2 })
+    const cb = await link(t, b)
+    expect((await t.call('APP_user/Addfriend', { friendid: b.id }, a.token)).ok).toBe(true)
+    const pushed = (await cb.next('receiveGetRelationOnePerson')).data
+    expect(pushed.relationData[0]).toMatchObject({ FriendID: a.id, Name: '甲', Sex: '男' })
+    cb.send('getRelationOnePerson', { friend_id: a.id })
+    expect((await cb.next('receiveGetRelationOnePerson')).data.relationData[0].FriendID).toBe(a.id)
+    const again = await t.call('APP_user/Addfriend', { friendid: b.id }, a.token)
+    expect(again).toMatchObject({ ok: false, msg: '你们已经是好友了' })
+    expect((await t.call('APP_user/Addfriend', { friendid: a.id }, a.token)).ok).toBe(false)
+  })
+
+  it('after DelFriend the blocked partner reaches the blocker no more, and learns of the end', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    expect((await t.call('App_User/DelFriend', { id: a.id }, b.token)).ok).toBe(true)
+    cb.send('delFriend', { receive_id: a.id, send_id: b.id })
+    expect((await ca.next('receiveDelFriend')).data).toEqual({ send_id: b.id })
+    ca.send('sendToUid', text(a.id, b.id, '别删我'))
+    await ca.next('refused')
+    expect((await cb.batch()).msgList).toEqual([])
+    expect((await ca.batch()).newDelete).toEqual([{ FriendID: b.id }])
+    // Befriending again is refused to the blocked side.
+    expect((await t.call('APP_user/Addfriend', { friendid: b.id }, a.token)).ok).toBe(false)
+  })
+
+  it('relays delFriend only once the friendship really ended', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    cb.send('delFriend', { receive_id: a.id })
+    await cb.next('refused')
+    await expect(ca.next('receiveDelFriend', 300)).rejects.toThrow()
+  })
+})
+
+describe('non-members', () => {
+  it.each([
+    ['a male non-member', { Sex: 1 }, [false, false, false, true]],
+    ['a woman', { Sex: 2 }, [false, false, false, false]],
+    ['a male member', { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, [false, false, false, false]]
+  ])('%s reads the first three messages of a sender, later ones per membership', async (_n, reader, flags) => {
+    const t = await start()
+    const { a, b } = await friends(t, { Sex: 2 }, reader)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    for (const m of ['1', '2', '3', '4']) ca.send('sendToUid', text(a.id, b.id, m))
+    const live: MessageRecord[] = []
+    for (let i = 0; i < 4; i++) live.push((await cb.next('receiveChatPrivate')).data)
+    expect(live.map((m) => m.show_by_vip)).toEqual(flags)
+    const batch = await cb.batch()
+    expect(batch.msgList.map((m) => m.show_by_vip)).toEqual(flags)
+    for (const m of [...live, ...batch.msgList]) {
+      if (m.show_by_vip) expect(m.message).toBe('')
+      else expect(m.message).not.toBe('')
+    }
+  })
+
+  it.each(['APP_User/GetLikeMe', 'APP_User/GetMyLike'])('refuses %s to a non-member', async (path) => {
+    const t = await start()
+    const u = t.user({ Sex: 1 })
+    const vip = t.user({ Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' })
+    expect((await t.call(path, {}, u.token)).ok).toBe(false)
+    expect(await t.call(path, {}, vip.token)).toMatchObject({ ok: true, data: [] })
+  })
+})

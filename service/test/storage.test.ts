@@ -1,0 +1,249 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHmac, randomBytes } from 'node:crypto'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { startTestService, type TestService } from './helpers'
+import { picturesSeeder } from '../src/seed/pictures'
+
+const KEY_ID = 'TestAccessKeyId0123456789'
+const SECRET = 'TestAccessKeySecret01234567890'
+
+// Independent of the service's own signing code.
+function policyOf(doc: unknown): string {
+  return Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
+}
+function sign(policy: string, secret = SECRET): string {
+  return createHmac('sha1', secret).update(policy).digest('base64')
+}
+function freshPolicy(range: [number, number] = [0, 104857600], expiresIn = 600_000): string {
+  return policyOf({ expiration: new Date(Date.now() + expiresIn).toISOString(), conditions: [['content-length-range', ...range]] })
+}
+
+type Fields = Record<string, string>
+function goodFields(key: string, over: Partial<Fields> = {}): Fields {
+  const policy = over.policy ?? freshPolicy()
+  return { key, policy, OSSAccessKeyId: KEY_ID, success_action_status: '200', signature: sign(policy), ...over }
+}
+
+function form(fields: Fields, file?: Uint8Array, after: Fields = {}, fileField = 'file'): FormData {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+  if (file) fd.append(fileField, new Blob([file]), 'upload.bin')
+  for (const [k, v] of Object.entries(after)) fd.append(k, v)
+  return fd
+}
+
+function jpeg(size: number): Uint8Array {
+  const b = randomBytes(size)
+  b[0] = 0xff
+  b[1] = 0xd8
+  b[2] = 0xff
+  return b
+}
+
+let t: TestService
+let ossDir: string
+
+/** Every file of the store except the service's own default pictures. */
+function storedFiles(): string[] {
+  const out: string[] = []
+  const walk = (dir: string) => {
+    if (!existsSync(dir)) return
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name)
+      if (statSync(p).isDirectory()) walk(p)
+      else out.push(relative(ossDir, p))
+    }
+  }
+  walk(ossDir)
+  return out.filter((p) => !p.startsWith('defaultavatar/'))
+}
+
+async function upload(bucket: string, fd: FormData) {
+  const res = await fetch(`${t.base}/oss/${bucket}`, { method: 'POST', body: fd })
+  return { status: res.status, text: await res.text(), type: res.headers.get('content-type') ?? '' }
+}
+
+beforeAll(async () => {
+  t = await startTestService({ storageAccessKeyId: KEY_ID, storageAccessKeySecret: SECRET })
+  ossDir = join(t.service.settings.dataDir, 'oss')
+})
+afterAll(() => t.stop())
+
+describe('form upload refusals', () => {
+  const expired = policyOf({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['content-length-range', 0, 104857600]] })
+  const small = freshPolicy([0, 10])
+  const cases: { name: string; bucket?: string; fields: Fields; file?: Uint8Array | null; after?: Fields; fileField?: string; status: number; code: string }[] = [
+    { name: 'wrong signature', fields: goodFields('a1.jpg', { signature: sign(freshPolicy(), 'AnotherSecretAnotherSecret0123') }), status: 403, code: 'SignatureDoesNotMatch' },
+    { name: 'signature of another policy', fields: { ...goodFields('a2.jpg'), signature: sign(freshPolicy([0, 5])) }, status: 403, code: 'SignatureDoesNotMatch' },
+    { name: 'expired policy', fields: goodFields('a3.jpg', { policy: expired, signature: sign(expired) }), status: 403, code: 'AccessDenied' },
+    { name: 'file over the policy limit', fields: goodFields('a4.jpg', { policy: small, signature: sign(small) }), file: jpeg(11), status: 413, code: 'EntityTooLarge' },
+    { name: 'missing key', fields: (({ key: _k, ...f }) => f)(goodFields('x')), status: 400, code: 'InvalidArgument' },
+    { name: 'missing policy', fields: (({ policy: _p, ...f }) => f)(goodFields('a5.jpg')), status: 400, code: 'InvalidArgument' },
+    { name: 'missing signature', fields: (({ signature: _s, ...f }) => f)(goodFields('a6.jpg')), status: 400, code: 'InvalidArgument' },
+    { name: 'missing access key id', fields: (({ OSSAccessKeyId: _o, ...f }) => f)(goodFields('a7.jpg')), status: 400, code: 'InvalidArgument' },
+    { name: 'missing file', fields: goodFields('a8.jpg'), file: null, status: 400, code: 'InvalidArgument' },
+    { name: 'file under another field name', fields: goodFields('a9.jpg'), fileField: 'upload', status: 400, code: 'InvalidArgument' },
+    { name: 'a field after the file', fields: goodFields('a10.jpg'), after: { extra: '1' }, status: 400, code: 'MalformedPOSTRequest' },
+    { name: 'key climbing out with ../', fields: goodFields('../escape.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key climbing out inside a path', fields: goodFields('a/../../escape.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key with a leading /', fields: goodFields('/abs.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'unknown bucket', bucket: 'nosuchbucket', fields: goodFields('a11.jpg'), status: 404, code: 'NoSuchBucket' },
+    { name: 'read-only bucket', bucket: 'common', fields: goodFields('a/1.gif'), status: 403, code: 'AccessDenied' },
+    { name: 'wrong access key id', fields: goodFields('a12.jpg', { OSSAccessKeyId: 'SomebodyElsesKeyId012345' }), status: 403, code: 'InvalidAccessKeyId' },
+    { name: 'policy that is not Base64 JSON', fields: goodFields('a13.jpg', { policy: 'bm90IGpzb24=', signature: sign('bm90IGpzb24=') }), status: 400, code: 'InvalidPolicyDocument' }
+  ]
+
+  it.each(cases)('$name: $status $code, nothing stored', async (c) => {
+    const file = c.file === null ? undefined : c.file ?? jpeg(64)
+    const res = await upload(c.bucket ?? 'chatimg', form(c.fields, file, c.after, c.fileField))
+    expect(res.status).toBe(c.status)
+    expect(res.type).toContain('application/xml')
+    expect(res.text).toContain(`<Code>${c.code}</Code>`)
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a body that is not a form', async () => {
+    const res = await fetch(`${t.base}/oss/chatimg`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
+  })
+})
+
+describe('a good upload', () => {
+  const data = jpeg(5000)
+  const key = `${Date.now()}4321.jpg`
+  const url = () => `${t.base}/oss/chatimg/${key}`
+
+  beforeAll(async () => {
+    const res = await upload('chatimg', form(goodFields(key), data))
+    expect(res.status).toBe(200)
+    expect(res.text).toBe('')
+  })
+
+  it('is served back byte for byte with media type and cache headers', async () => {
+    const res = await fetch(`${url()}?x-oss-process=style/normal`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.get('accept-ranges')).toBe('bytes')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
+    const again = await fetch(url(), { headers: { 'if-none-match': res.headers.get('etag') as string } })
+    expect(again.status).toBe(304)
+  })
+
+  it.each([
+    ['bytes=10-19', 10, 19],
+    ['bytes=4990-', 4990, 4999],
+    ['bytes=-5', 4995, 4999],
+    ['bytes=4995-999999', 4995, 4999]
+  ])('answers Range %s with 206 and the slice', async (range, start, end) => {
+    const res = await fetch(url(), { headers: { range } })
+    expect(res.status).toBe(206)
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/5000`)
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data.subarray(start, end + 1)))).toBe(true)
+  })
+
+  it.each(['bytes=5000-', 'bytes=20-10', 'bytes=-0', 'items=0-1'])('answers 416 to the bad range %s', async (range) => {
+    const res = await fetch(url(), { headers: { range } })
+    expect(res.status).toBe(416)
+    expect(res.headers.get('content-range')).toBe('bytes */5000')
+  })
+
+  it('answers HEAD with the size and no body', async () => {
+    const res = await fetch(url(), { method: 'HEAD' })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-length')).toBe('5000')
+    expect(await res.text()).toBe('')
+  })
+
+  it('never replaces an existing object, and a missing one is 404', async () => {
+    const res = await upload('chatimg', form(goodFields(key), jpeg(10)))
+    expect(res.status).toBe(409)
+    const back = await fetch(url())
+    expect(Buffer.from(await back.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
+    expect((await fetch(`${t.base}/oss/chatimg/nothing-here.jpg`)).status).toBe(404)
+  })
+
+  it('names media by their bytes and never serves uploads as pages', async () => {
+    const id3 = Buffer.concat([Buffer.from('ID3'), randomBytes(100)])
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), randomBytes(100)])
+    const page = Buffer.from('<html><script>alert(1)</script></html>')
+    const cases: [string, Buffer, string][] = [
+      ['v1.mp3', id3, 'audio/mpeg'],
+      ['v2.mp3', webm, 'audio/webm'],
+      ['p.html', page, 'application/octet-stream']
+    ]
+    for (const [k, body, type] of cases) {
+      expect((await upload('chatvoice', form(goodFields(k), body))).status).toBe(200)
+      const res = await fetch(`${t.base}/oss/chatvoice/${k}`)
+      expect(res.headers.get('content-type')).toBe(type)
+      expect(res.headers.get('content-security-policy')).toContain('sandbox')
+    }
+    expect((await fetch(`${t.base}/oss/chatvoice/p.html`)).headers.get('content-disposition')).toBe('attachment')
+  })
+
+  it('answers 201 and 204 as success_action_status asks', async () => {
+    const r201 = await upload('socialimg', form(goodFields('s201.jpg', { success_action_status: '201' }), jpeg(20)))
+    expect(r201.status).toBe(201)
+    expect(r201.text).toContain('<Key>s201.jpg</Key>')
+    const r204 = await upload('socialimg', form(goodFields('s204.jpg', { success_action_status: '' }), jpeg(20)))
+    expect(r204.status).toBe(204)
+  })
+})
+
+describe('upload signing', () => {
+  it('needs a signed-in user and a known kind', async () => {
+    expect((await t.call('App_Upload/Sign', { kind: 'chatImg' }, '', 'POST')).ok).toBe(false)
+    const { token } = t.user()
+    const bad = await t.call('App_Upload/Sign', { kind: 'nope' }, token, 'POST')
+    expect(bad.ok).toBe(false)
+    expect(bad.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('hands out a policy for ten minutes whose signature verifies at the store', async () => {
+    const { token } = t.user()
+    const before = Date.now()
+    const res = await t.call<{ policy: string; signature: string; OSSAccessKeyId: string }>('App_Upload/Sign', { kind: 'voice' }, token, 'POST')
+    expect(res.ok).toBe(true)
+    const { policy, signature, OSSAccessKeyId } = res.data
+    expect(OSSAccessKeyId).toBe(KEY_ID)
+    expect(signature).toBe(sign(policy))
+    const doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    expect(doc.conditions).toEqual([['content-length-range', 0, 104857600]])
+    const expires = Date.parse(doc.expiration)
+    expect(expires - before).toBeGreaterThanOrEqual(600_000)
+    expect(expires - Date.now()).toBeLessThanOrEqual(600_000)
+    const key = `${Date.now()}1234.mp3`
+    const id3 = Buffer.concat([Buffer.from('ID3'), randomBytes(64)])
+    const up = await upload('chatvoice', form({ key, policy, OSSAccessKeyId, success_action_status: '200', signature }, id3))
+    expect(up.status).toBe(200)
+    expect((await fetch(`${t.base}/oss/chatvoice/${key}`)).status).toBe(200)
+  })
+})
+
+describe('the store\'s own pictures', () => {
+  it('has the default avatars whenever it runs', async () => {
+    for (const name of ['avatar_man.png', 'avatar_woman.png']) {
+      const res = await fetch(`${t.base}/oss/defaultavatar/${name}?x-oss-process=style/w64`)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/png')
+    }
+  })
+
+  it('seeds the animated emoji of the common bucket', async () => {
+    await picturesSeeder.run(t.service)
+    for (const [page, count] of [['a', 32], ['b', 24], ['c', 24]] as const) {
+      for (const n of [1, count]) {
+        const res = await fetch(`${t.base}/oss/common/${page}/${n}.gif`)
+        expect(res.status).toBe(200)
+        expect(res.headers.get('content-type')).toBe('image/gif')
+        const bytes = Buffer.from(await res.arrayBuffer())
+        // at least two frames: one graphic control block per frame
+        expect(bytes.toString('latin1').split('\x21\xf9\x04').length - 1).toBeGreaterThanOrEqual(2)
+      }
+      expect(existsSync(join(ossDir, 'common', page, `${count + 1}.gif`))).toBe(false)
+    }
+  })
+})
