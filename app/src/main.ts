@@ -7,12 +7,15 @@ import { preloadFeedback } from './shell/web/feedback'
 import { appIdentity } from './config/settings'
 import { startApp } from './startup'
 import { frameKey } from './frame/model'
+import { pageModule } from './pages/registry'
 import App from './App.vue'
 import './styles/global.css'
 
 // Start: the web shell, the store, the launch event, the frame, then the entry screen.
 // Every page is fetched on demand, so this file and the frame stay small.
 async function boot(): Promise<void> {
+  // Fetch the entry screen while storage opens, instead of after it.
+  void pageModule(appIdentity.entry).load?.().catch(() => {})
   const s = installShell(await createWebShell())
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')
   const app = createApp(App)

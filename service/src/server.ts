@@ -7,7 +7,7 @@ import type { ServiceSettings } from './settings'
 import { mountApi } from './http/router'
 import { NullHub, type Hub } from './socket/hub'
 import { plugins } from './plugins'
-import { installBodyParsers, installErrorHandling } from './http/errors'
+import { frameworkErrors, installBodyParsers, installErrorHandling } from './http/errors'
 import './api'
 
 export interface Service {
@@ -21,7 +21,7 @@ export interface Service {
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */
 export async function buildService(settings: ServiceSettings): Promise<Service> {
   const db = openDb(settings.dataDir)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, frameworkErrors })
   const service: Service = {
     app,
     db,

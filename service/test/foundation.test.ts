@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +8,7 @@ import { action } from '../src/http/router'
 import { migrations } from '../src/db/migrations'
 import { DEMO_USER_COUNT, demoUsers, usersSeeder } from '../src/seed/users'
 import { objectPath } from '../src/storage/objects'
+import { readSettings } from '../src/settings'
 
 // A handler with a fault, to see what the app gets when something breaks inside.
 action('Test_Fault/Boom', () => {
@@ -86,6 +87,9 @@ describe('token', () => {
 })
 
 describe('bad input', () => {
+  // Faults go to the developer's console, not to the app.
+  const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {})
+  afterAll(() => consoleError.mockRestore())
   const json = (body: string) => ({ method: 'POST', headers: { token: '', 'content-type': 'application/json' }, body })
   // [case, path, request] — token filled in below
   const cases: [string, string, RequestInit | Record<string, unknown>][] = [
@@ -106,6 +110,7 @@ describe('bad input', () => {
     ['a path with one part', 'App_User', {}],
     ['a path with three parts', 'App_User/NewestInfo/more', {}],
     ['a very long action name', 'App_User/' + 'x'.repeat(300), {}],
+    ['a broken escape in the address', 'App_User/%E0%A4%A', {}],
     ['a PUT request', 'App_User/NewestInfo', { method: 'PUT', headers: { 'content-type': 'application/json' }, body: '{}' }],
     ['a fault inside the handler', 'Test_Fault/Boom', {}]
   ]
@@ -128,7 +133,9 @@ describe('bad input', () => {
 
   it('names the reason for unknown actions and faults', async () => {
     expect(await t.call('App_User/NoSuchThing', {}, me.token)).toEqual({ ok: false, msg: '接口不存在', data: null })
+    consoleError.mockClear()
     expect(await t.call('Test_Fault/Boom', {}, me.token)).toEqual({ ok: false, msg: '服务繁忙，请稍后再试', data: null })
+    expect(String(consoleError.mock.calls[0]?.[0])).toMatch(/Test_Fault\/Boom failed: Error: SQLITE_ERROR/)
   })
 
   it('answers other unknown addresses 404 without internals', async () => {
@@ -176,6 +183,26 @@ describe('pages', () => {
     expect(res.headers.get('content-type')).toMatch(/text\/html; charset=utf-8/)
     expect(await res.text()).toMatch(/客户端还没有构建[\s\S]*npm run build/)
     expect((await fetch(t.base + '/', { method: 'HEAD' })).status).toBe(200)
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{}, { devMode: false, port: 8080, host: '127.0.0.1', seed: true, demoReplyDelay: 1500 }],
+    [{ DEV_MODE: '1' }, { devMode: true }],
+    [{ DEV_MODE: 'true' }, { devMode: true }],
+    [{ DEV_MODE: '0' }, { devMode: false }],
+    [{ DEV_MODE: '' }, { devMode: false }],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0' }],
+    [{ PORT: 'abc' }, { port: 8080 }],
+    [{ PORT: '70000' }, { port: 8080 }],
+    [{ SEED: '0' }, { seed: false }],
+    [{ DEMO_REPLY_DELAY: '0' }, { demoReplyDelay: 0 }],
+    [{ DEMO_REPLY_DELAY: '-3' }, { demoReplyDelay: 1500 }],
+    [{ STORAGE_ACCESS_KEY_ID: 'id1', STORAGE_ACCESS_KEY_SECRET: 's1', VITE_STORAGE_ACCESS_KEY_ID: 'id2' }, { storageAccessKeyId: 'id1', storageAccessKeySecret: 's1' }],
+    [{ VITE_STORAGE_ACCESS_KEY_ID: 'id2', VITE_STORAGE_ACCESS_KEY_SECRET: 's2' }, { storageAccessKeyId: 'id2', storageAccessKeySecret: 's2' }]
+  ])('%o gives %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
   })
 })
 

@@ -118,7 +118,9 @@ export async function UpdUserInfo(channel: string): Promise<void> {
   const res = await api<UserRecord>('App_User/NewestInfo', { channel }, 'GET')
   const body: unknown = res.data
   if (isRecord(body) && body.ok === true) {
-    const record = (isRecord(body.data) ? body.data : {}) as UserRecord
+    // An accepted reply without a record must not wipe the one the screens are showing.
+    if (!isRecord(body.data)) return
+    const record = body.data as UserRecord
     s.storage.set('chat_user_info', record)
     store.commit('setChatUserInfo', record)
     return
@@ -133,3 +135,5 @@ export async function UpdUserInfo(channel: string): Promise<void> {
 }
 
 // Socket store path and chat-picture sender are re-exported below by their modules.
+export * from './socket-send'
+export * from './chat-image'

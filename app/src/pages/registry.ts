@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { pageSettings } from '@/config/pages'
+import { pageSettings, tabBar } from '@/config/pages'
 
 // Route -> the page component, fetched on first use. "pages/ZezEz/chat" is ./ZezEz/chat.vue.
 // A registered route whose file does not exist yet shows a placeholder with its title.
@@ -20,7 +20,8 @@ export function fileOf(route: string): string {
 
 export function pageModule(route: string): PageModule {
   const settings = pageSettings(route)
-  return { load: files[fileOf(route)], title: settings?.title ?? '' }
+  const title = settings?.title || tabBar.find((t) => t.route === route)?.text || ''
+  return { load: files[fileOf(route)], title }
 }
 
 export function hasPageFile(route: string): boolean {

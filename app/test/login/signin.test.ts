@@ -122,6 +122,7 @@ describe('signing in', () => {
     await settle()
     expect(dispatched.map((d) => d.name)).toEqual(['KezInit'])
     expect(sh.http.download).toHaveBeenCalledWith({ url: OUTSIDE })
+    await vi.waitFor(() => expect(sh.http.last('App_action/UpdateHeadImg')).toBeDefined())
     expect(upload.fileUpload).toHaveBeenCalledWith('headImg', 'tmp://avatar-1')
     const reg = sh.http.last('App_action/UpdateHeadImg')!
     expect([reg.method, reg.data]).toEqual(['GET', { url: REHOSTED }])
@@ -136,23 +137,28 @@ describe('signing in', () => {
   })
 
   type Break = () => void
-  it.each<[string, Break, boolean]>([
-    ['download answers 404', () => void (sh.http.download = vi.fn(async () => ({ statusCode: 404, tempFilePath: '' }))), false],
-    ['download fails', () => void (sh.http.download = vi.fn(async () => Promise.reject(new Error('downloadFile:fail')))), false],
-    ['upload answers 403', () => void upload.fileUpload.mockResolvedValue({ url: REHOSTED, statusCode: 403, errMsg: 'denied' }), false],
-    ['upload cannot be sent', () => void upload.fileUpload.mockRejectedValue(undefined), false],
-    ['service refuses the address', () => sh.http.respond('App_action/UpdateHeadImg', { ok: false, msg: '头像地址无效，请重新上传', data: null }), true]
-  ])('re-hosting stops when the %s: token and id kept, no record, no relaunch', async (_n, breakStep, registers) => {
+  // The last step reached: 0 download, 1 upload, 2 registering the address.
+  it.each<[string, Break, number]>([
+    ['download answers 404', () => void (sh.http.download = vi.fn(async () => ({ statusCode: 404, tempFilePath: '' }))), 0],
+    ['download fails', () => void (sh.http.download = vi.fn(async () => Promise.reject(new Error('downloadFile:fail')))), 0],
+    ['upload answers 403', () => void upload.fileUpload.mockResolvedValue({ url: REHOSTED, statusCode: 403, errMsg: 'denied' }), 1],
+    ['upload cannot be sent', () => void upload.fileUpload.mockRejectedValue(undefined), 1],
+    ['service refuses the address', () => sh.http.respond('App_action/UpdateHeadImg', { ok: false, msg: '头像地址无效，请重新上传', data: null }), 2]
+  ])('re-hosting stops when the %s: token and id kept, no record, no relaunch', async (_n, breakStep, reached) => {
     breakStep()
     sh.http.respond('App_Login/WxLogin', { ok: true, msg: '', data: record({ Sex: 1 }) })
     useUser()._adminUserLogin('wechat', 'at', 'oid')
+    await vi.waitFor(() => expect(sh.http.download).toHaveBeenCalled())
+    if (reached >= 1) await vi.waitFor(() => expect(upload.fileUpload).toHaveBeenCalled())
+    if (reached >= 2) await vi.waitFor(() => expect(sh.http.find('App_action/UpdateHeadImg')).toHaveLength(1))
     await settle(40)
+    if (reached < 1) expect(upload.fileUpload).not.toHaveBeenCalled()
     expect(sh.storage.get('token')).toBe('tok-42')
     expect(sh.storage.get('userId')).toBe(42)
     expect(sh.storage.has('chat_user_info')).toBe(false)
     expect(relaunches()).toEqual([])
     expect(dispatched.map((d) => d.name)).toEqual(['KezInit'])
-    expect(sh.http.find('App_action/UpdateHeadImg')).toHaveLength(registers ? 1 : 0)
+    expect(sh.http.find('App_action/UpdateHeadImg')).toHaveLength(reached === 2 ? 1 : 0)
     expect(sh.feedback.toasts).toHaveLength(0)
     expect(sh.feedback.loadingTitle).toBeNull()
   })

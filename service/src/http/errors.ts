@@ -65,18 +65,27 @@ export function installBodyParsers(app: FastifyInstance): void {
   })
 }
 
+/** The reply to any error: an envelope on /api/*, elsewhere the HTTP status with a short text. */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+  if (status >= 500) logFault(`${request.method} ${request.url.split('?')[0]}`, error)
+  if (isApiPath(request.url)) {
+    const msg = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? messages.notFound : apiErrorMessage(error)
+    return reply.code(200).type('application/json; charset=utf-8').send(fail(msg))
+  }
+  // Other paths (client files, objects, pages) keep their HTTP status but never show internals.
+  const message = status >= 500 ? messages.busy : status === 404 ? '页面不存在' : '请求无效'
+  return reply.code(status).type('text/plain; charset=utf-8').send(message)
+}
+
+/** Errors the router raises before any route (an address it cannot read); Fastify's frameworkErrors option. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  answerError(error, request, reply)
+}
+
 /** Error and not-found handling for the whole server; /api/* always answers with an envelope. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
-    if (status >= 500) logFault(`${request.method} ${request.url.split('?')[0]}`, error)
-    if (isApiPath(request.url)) {
-      return reply.code(200).type('application/json; charset=utf-8').send(fail(apiErrorMessage(error)))
-    }
-    // Other paths (client files, objects, pages) keep their HTTP status but never show internals.
-    const message = status >= 500 ? messages.busy : status === 404 ? '页面不存在' : '请求无效'
-    return reply.code(status).type('text/plain; charset=utf-8').send(message)
-  })
+  app.setErrorHandler(answerError)
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isApiPath(request.url)) {

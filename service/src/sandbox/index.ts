@@ -57,6 +57,8 @@ export const sandboxPlugin: ServicePlugin = (service) => {
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')
+      // An outside host: the app fetches it cross-origin when its service lives elsewhere.
+      .header('access-control-allow-origin', '*')
       .send(avatarPng(n))
   })
 }

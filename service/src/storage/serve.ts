@@ -1,4 +1,4 @@
-import { closeSync, createReadStream, openSync, readSync, statSync, type Stats } from 'node:fs'
+import { closeSync, createReadStream, openSync, readFileSync, readSync, statSync, type Stats } from 'node:fs'
 import { extname } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { isBucket, isValidKey, objectPath, type Bucket } from './objects'
@@ -87,6 +87,14 @@ function cacheControl(bucket: Bucket): string {
   return bucket === 'common' || bucket === 'defaultavatar' ? 'public, max-age=86400' : 'public, max-age=31536000, immutable'
 }
 
+/** Pictures and short clips are read at once; larger objects stream. */
+const SMALL = 512 * 1024
+
+function body(file: string, size: number, range: ByteRange): Buffer | NodeJS.ReadableStream {
+  if (size <= SMALL) return readFileSync(file).subarray(range.start, range.end + 1)
+  return createReadStream(file, range)
+}
+
 export function serveObject(
   req: FastifyRequest<{ Params: { bucket: string; '*': string } }>,
   reply: FastifyReply,
@@ -132,8 +140,8 @@ export function serveObject(
   const head = req.method === 'HEAD'
   if (range) {
     reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${st.size}`).header('content-length', range.end - range.start + 1)
-    return head ? reply.send() : reply.send(createReadStream(file, range))
+    return head ? reply.send() : reply.send(body(file, st.size, range))
   }
   reply.code(200).header('content-length', st.size)
-  return head ? reply.send() : reply.send(createReadStream(file))
+  return head ? reply.send() : reply.send(body(file, st.size, { start: 0, end: st.size - 1 }))
 }

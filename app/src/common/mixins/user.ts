@@ -1,13 +1,18 @@
 // Sign-in: the WeChat and Alipay buttons of the entry screen, the login request, storing the token
 // and the record, copying an avatar hosted elsewhere into our own head-image bucket, and routing on.
-import type { UserRecord } from '@tavimo/protocol'
+import type { UploadResult, UserRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { settings } from '@/config/settings'
 import { api } from '@/common/kez'
-import { fileUpload } from '@/common/upload'
 import { useChatStore } from '@/store/module/chat'
 
 export type LoginKind = 'wechat' | 'alipay' | 'develop'
+
+// The upload module (policy signing) is only needed once an avatar has to be copied, so it is
+// loaded then and stays out of the entry screen's bundle.
+async function fileUpload(kind: string, filePath: string): Promise<UploadResult> {
+  return (await import('@/common/upload')).fileUpload(kind, filePath)
+}
 
 export const FILL_IN_ROUTE = 'pages/Login/fillIn'
 export const DECK_ROUTE = 'pages/index/index'

@@ -1,5 +1,5 @@
 import { EventChannel } from '../event-channel'
-import type { Audio, LocalFiles, Pictures, Providers, Shell } from '../types'
+import type { Audio, Pictures, Providers, Shell } from '../types'
 import { createWebNav } from './nav'
 import { createWebTabBar } from './tab-bar'
 import { createWebFeedback } from './feedback'
@@ -13,14 +13,12 @@ import { createWebLocation } from './location'
 import { createWebPermissions } from './permissions'
 import { createWebProviders } from './providers'
 import { createWebAudio } from './audio'
+import { createWebFiles } from './files'
+import { createWebPictures } from './pictures'
+import { createWebTransfer } from './transfer'
 
 // The browser shell: every port on browser APIs. Async because storage loads all values first,
 // so that the app's reads are synchronous from the start.
-
-const notImplemented = (): never => {
-  throw new Error('未实现')
-}
-const rejectNotImplemented = (): Promise<never> => Promise.reject(new Error('未实现'))
 
 export async function createWebShell(): Promise<Shell> {
   const storage = await openWebStorage()
@@ -34,12 +32,9 @@ export async function createWebShell(): Promise<Shell> {
   const feedback = createWebFeedback()
   const window = webWindow()
 
-  // stub: replaced by shell/web/files.ts
-  const files: LocalFiles = { put: notImplemented, get: rejectNotImplemented, save: rejectNotImplemented, displayUrl: notImplemented }
-  // stub: replaced by shell/web/pictures.ts
-  const pictures: Pictures = { choose: rejectNotImplemented, info: rejectNotImplemented, preview: notImplemented }
-  // stub: replaced by shell/web/transfer.ts
-  const transfer: Transfer = { upload: rejectNotImplemented, download: rejectNotImplemented }
+  const files = createWebFiles()
+  const pictures: Pictures = createWebPictures(files)
+  const transfer: Transfer = createWebTransfer(files)
   const audio: Audio = createWebAudio(files)
   // Called only after `http` below exists.
   const providers: Providers = createWebProviders((o) => http.request(o))

@@ -11,7 +11,8 @@ type UserMutations = Pick<ChatMutations,
 export const userMutations: { [K in keyof UserMutations]: (s: ChatContext, p: UserMutations[K]) => void } = {
   setChatUserInfo(s, record) {
     s.user_info = record ?? ({} as ChatContext['user_info'])
-    shell().storage.set('userinfo', toRaw(s.user_info))
+    // A copy: the field mutations below change the record in the store only.
+    shell().storage.set('userinfo', { ...toRaw(s.user_info) })
   },
   setUserInfoVip(s, v) {
     s.user_info.IsVip = v.IsVip

@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { MessageRecord, RelationRecord, UserRecord } from '@tavimo/protocol'
+import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
+import { mountPage, type MountedPage } from '../shell/memory-ui'
+import { useChatStore } from '@/store/module/chat'
+import ChatPage from '@/pages/ZezEz/chat.vue'
+
+vi.mock('vant/es/action-sheet/style', () => ({}))
+vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+
+const ME = 1
+const PARTNER = 7
+const route = 'pages/ZezEz/chat'
+
+let sh: MemoryShell
+let store: ReturnType<typeof useChatStore>
+let page: MountedPage | undefined
+
+const friend: RelationRecord = { ID: 70, FriendID: PARTNER, Name: '小雨', HeadImg: 'https://x/h.png', Sex: '女', Age: 22, IsVip: false }
+
+function signIn(fields: Partial<UserRecord>) {
+  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, IsVip: false, ...fields } as UserRecord)
+}
+
+function message(i: number, fields: Partial<MessageRecord> = {}): MessageRecord {
+  return { send_id: PARTNER, receive_id: ME, message_type: 'text', message: `第${i}条`, msg_id: i, show_by_vip: false, ...fields }
+}
+
+function open(query: Record<string, string> = { friendId: String(PARTNER) }) {
+  page = mountPage(ChatPage, { route, query })
+  return page.wrapper
+}
+
+const ok = (data: unknown = null) => ({ ok: true, msg: '', data })
+const no = (msg = '不行') => ({ ok: false, msg, data: null })
+const get = (sel: string) => page!.wrapper.find(`[data-test="${sel}"]`)
+/** The press-to-talk area is kept mounted and hidden in text mode. */
+const voiceMode = () => (get('press').element as HTMLElement).style.display !== 'none'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sh = createMemoryShell()
+  store = useChatStore()
+  store.commit('setFriendList', [friend])
+  sh.http.respond('APP_UserFocus/HasFocus', ok(false))
+  sh.http.respond('app_gift/giftlist', ok([]))
+})
+
+afterEach(() => {
+  page?.unload()
+  page = undefined
+  vi.useRealTimers()
+})
+
+describe('opening and leaving', () => {
+  it('takes the partner from the query, clears its mark and gives it back on leaving', async () => {
+    signIn({})
+    store.privateMassagerTips[PARTNER] = true
+    sh.storage.set('current_key_' + PARTNER, 85)
+    const w = open()
+    await settle()
+    expect(store.private_id).toBe(PARTNER)
+    expect(store.privateMassagerTips[PARTNER]).toBe(false)
+    expect(w.text()).toContain('与小雨对话中')
+    expect(get('match').text()).toBe('85%')
+    expect(get('follow').text()).toBe('关注')
+    page!.unload()
+    page = undefined
+    expect(store.private_id).toBe(0)
+  })
+
+  it('shows a placeholder partner without relation and 0% without a stored match', async () => {
+    signIn({})
+    store.commit('setFriendList', [])
+    store.commit('receiveChatPrivate', message(1))
+    const w = open()
+    await settle()
+    expect(w.find('.chat__title').text()).toBe('与 对话中')
+    expect(get('match').text()).toBe('0%')
+    expect(w.findAll('.chat-row')).toHaveLength(1)
+  })
+})
+
+describe('message window', () => {
+  it.each([
+    [20, [20, 20]],
+    [25, [20, 25, 25]],
+    [40, [20, 40, 40]]
+  ])('%i stored messages, pulled at the top', async (n, counts) => {
+    signIn({ IsVip: true })
+    for (let i = 0; i < n; i++) store.commit('receiveChatPrivate', message(i))
+    const w = open()
+    await settle()
+    const seen = [w.findAll('.chat-row').length]
+    for (let pull = 1; pull < counts.length; pull++) {
+      const list = get('message-list')
+      ;(list.element as HTMLElement).scrollTop = 0
+      await list.trigger('scroll')
+      await nextTick()
+      seen.push(w.findAll('.chat-row').length)
+    }
+    expect(seen).toEqual(counts)
+    // the newest record is always the last row
+    expect(w.findAll('.chat-row').at(-1)!.text()).toContain(`第${n - 1}条`)
+  })
+})
+
+describe('sending text', () => {
+  it.each([
+    { who: 'woman', user: { Sex: 2 }, asks: false },
+    { who: 'VIP man', user: { Sex: 1, IsVip: true }, asks: false },
+    { who: 'man allowed', user: { Sex: 1 }, asks: true, answer: ok(true), sends: true },
+    { who: 'man refused', user: { Sex: 1 }, asks: true, answer: no(), sends: false }
+  ])('$who', async ({ user, asks, answer, sends = true }) => {
+    signIn(user)
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    if (answer) sh.http.respond('App_Msg/CanSpeek', answer)
+    open()
+    await settle()
+    const input = get('input')
+    await input.setValue('你好 <b>')
+    await get('send').trigger('click')
+    await settle()
+    expect(sh.http.find('App_Msg/CanSpeek').length).toBe(asks ? 1 : 0)
+    if (asks) expect(sh.http.last('App_Msg/CanSpeek')!.data).toEqual({ toUserId: PARTNER })
+    const sent = dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')
+    expect(sent).toEqual(sends ? [['SendChatMsg', { receive_id: PARTNER, text: '你好 <b>' }]] : [])
+    vi.runOnlyPendingTimers()
+    await settle()
+    expect((input.element as HTMLTextAreaElement).value).toBe(sends ? '' : '你好 <b>')
+    expect(get('member-box').exists()).toBe(!sends)
+  })
+
+  it('sends nothing for an empty field, and keeps the text while the link is down', async () => {
+    signIn({ Sex: 2 })
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.reject(new Error('down')) as never)
+    open()
+    await settle()
+    await get('send').trigger('click')
+    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toHaveLength(0)
+    await get('input').setValue('在吗')
+    await get('send').trigger('click')
+    await settle()
+    vi.runOnlyPendingTimers()
+    expect((get('input').element as HTMLTextAreaElement).value).toBe('在吗')
+  })
+})
+
+describe('membership gate for pictures and voice', () => {
+  it.each([
+    { who: 'man', user: { Sex: 1 }, passes: false },
+    { who: 'woman', user: { Sex: 2 }, passes: true },
+    { who: 'VIP man', user: { Sex: 1, IsVip: true }, passes: true }
+  ])('$who', async ({ user, passes }) => {
+    signIn(user)
+    const choose = vi.spyOn(sh.pictures, 'choose').mockRejectedValue(new Error('cancel'))
+    open()
+    await settle()
+    await get('album').trigger('click')
+    await settle()
+    await get('mode').trigger('click')
+    await settle()
+    expect(choose).toHaveBeenCalledTimes(passes ? 1 : 0)
+    expect(voiceMode()).toBe(passes)
+    const dialogs = sh.feedback.dialogs
+    expect(dialogs.length).toBe(passes ? 0 : 2)
+    if (!passes) {
+      expect(dialogs[0]).toMatchObject({ title: '提示', content: '会员可免费使用此功能，请升级为vip享受特权服务！', confirmText: '升级会员' })
+      dialogs[0].confirm()
+      dialogs[1].cancel()
+      await settle()
+      expect(sh.nav.calls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(['../me/memberCenter'])
+    }
+  })
+
+  it.each([
+    { system: 'android', result: 1, voice: true },
+    { system: 'ios', result: null, voice: true },
+    { system: 'ios', result: 2, voice: false, dialog: '系统麦克风已关闭' },
+    { system: 'android', result: -1, voice: false, dialog: '需要麦克风权限' }
+  ])('microphone answer $result on $system', async ({ system, result, voice, dialog }) => {
+    page?.unload()
+    sh = createMemoryShell({ system })
+    store = useChatStore()
+    store.commit('setFriendList', [friend])
+    sh.http.respond('APP_UserFocus/HasFocus', ok(false))
+    signIn({ Sex: 2 })
+    sh.permissions.setResult(system === 'ios' ? 'record' : 'android.permission.RECORD_AUDIO', result)
+    open()
+    await settle()
+    await get('mode').trigger('click')
+    await settle()
+    expect(sh.permissions.requests).toEqual([system === 'ios' ? 'record' : 'android.permission.RECORD_AUDIO'])
+    expect(voiceMode()).toBe(voice)
+    if (dialog) {
+      const d = sh.feedback.dialogs[0]
+      expect(d.content).toBe(dialog)
+      if (dialog === '需要麦克风权限') {
+        expect(d.confirmText).toBe('设置')
+        d.confirm()
+        await settle()
+        expect(sh.permissions.settingsOpened).toBe(1)
+      } else expect(d).toMatchObject({ title: '', showCancel: false, confirmText: '确定' })
+    }
+  })
+})
+
+describe('emoji', () => {
+  it('inserts two codes at the same caret, the second in front of the first', async () => {
+    signIn({ Sex: 2 })
+    open()
+    await settle()
+    const input = get('input')
+    const el = input.element as HTMLTextAreaElement
+    el.value = '你好世界'
+    el.setSelectionRange(2, 2)
+    await input.trigger('input')
+    await get('emoji').trigger('click')
+    await nextTick()
+    const codes = page!.wrapper.findAll('[data-emoji^="/a/"]')
+    await codes[0].trigger('click')
+    await codes[31].trigger('click')
+    await nextTick()
+    expect(el.value).toBe('你好[色][微笑]世界')
+  })
+})
+
+describe('truth or dare', () => {
+  it('toggles, pages and sends the selected line', async () => {
+    signIn({ Sex: 2 })
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    const lines = (p: number) => [{ Title: `真${p}-1` }, { Title: `真${p}-2` }, { Title: `真${p}-3` }]
+    sh.http.respond('APP_ZXH/GetDanMu', (req) => (Number(req.data.page) <= 2 ? ok(lines(Number(req.data.page))) : ok([])))
+    open()
+    await settle()
+    await get('truth').trigger('click')
+    await settle()
+    expect(sh.http.last('APP_ZXH/GetDanMu')!.data).toEqual({ page: 1, limit: 3, type: 1 })
+    expect(get('pick-panel').text()).toContain('真心话')
+    expect(page!.wrapper.findAll('[data-test="pick-line"]').map((l) => l.text())).toEqual(['真1-1', '真1-2', '真1-3'])
+    await page!.wrapper.findAll('[data-test="pick-line"]')[2].trigger('click')
+    await get('pick-refresh').trigger('click')
+    await settle()
+    expect(sh.http.last('APP_ZXH/GetDanMu')!.data).toMatchObject({ page: 2 })
+    // an empty page keeps the lines and starts over
+    await get('pick-refresh').trigger('click')
+    await settle()
+    expect(page!.wrapper.findAll('[data-test="pick-line"]')[0].text()).toBe('真2-1')
+    await get('pick-refresh').trigger('click')
+    await settle()
+    expect(sh.http.last('APP_ZXH/GetDanMu')!.data).toMatchObject({ page: 2 })
+    // the selection survives the refreshes
+    await get('pick-send').trigger('click')
+    await settle()
+    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toEqual([['SendChatMsg', { receive_id: PARTNER, text: '真2-3' }]])
+    expect(get('pick-panel').exists()).toBe(false)
+  })
+
+  it('the other kind\'s icon closes an open panel; sending without lines sends nothing', async () => {
+    signIn({ Sex: 2 })
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    sh.http.respond('APP_ZXH/GetDanMu', ok([]))
+    open()
+    await settle()
+    await get('truth').trigger('click')
+    await settle()
+    expect(get('pick-panel').exists()).toBe(true)
+    await get('dare').trigger('click')
+    await settle()
+    expect(get('pick-panel').exists()).toBe(false)
+    expect(sh.http.last('APP_ZXH/GetDanMu')!.data).toMatchObject({ type: 2, page: 1 })
+    await get('dare').trigger('click')
+    await settle()
+    expect(get('pick-panel').text()).toContain('大冒险')
+    await get('input').setValue('草稿')
+    await get('pick-send').trigger('click')
+    await settle()
+    expect(get('pick-panel').exists()).toBe(false)
+    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toHaveLength(0)
+    expect((get('input').element as HTMLTextAreaElement).value).toBe('草稿')
+  })
+})
+
+describe('follow, report, block, back', () => {
+  it('toggles following with its toasts', async () => {
+    signIn({})
+    let followed = false
+    sh.http.respond('APP_UserFocus/AddFocus', () => ok((followed = !followed)))
+    open()
+    await settle()
+    await get('follow').trigger('click')
+    await settle()
+    expect(get('follow').text()).toBe('')
+    await get('follow').trigger('click')
+    await settle()
+    expect(get('follow').text()).toBe('关注')
+    sh.http.respond('APP_UserFocus/AddFocus', no('操作太频繁'))
+    await get('follow').trigger('click')
+    await settle()
+    expect(sh.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['关注成功', 'none'], ['已取消关注', 'none'], ['操作太频繁', 'none']])
+  })
+
+  it('blocks: toast, then 2000 ms later the friend is gone and the screen closes', async () => {
+    signIn({})
+    store.commit('receiveChatPrivate', message(1))
+    sh.http.respond('APP_User/DelFriend', ok())
+    open()
+    await settle()
+    await get('more').trigger('click')
+    await nextTick()
+    const items = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['举报', '大冒险逃兵', '拉黑'])
+    items[2].click()
+    await settle()
+    expect(sh.http.last('APP_User/DelFriend')!.data).toEqual({ id: PARTNER })
+    expect(sh.feedback.toasts.at(-1)).toMatchObject({ title: '已拉黑', icon: 'success', duration: 2000 })
+    const backs = () => sh.nav.calls.filter((c) => c.kind === 'back').length
+    vi.advanceTimersByTime(1999)
+    expect(backs()).toBe(0)
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(backs()).toBe(1)
+    expect(store.relationList.some((r) => r.FriendID === PARTNER)).toBe(false)
+    expect(store.privateMassagerObject['chat_new_' + PARTNER]).toBeUndefined()
+  })
+
+  it.each([
+    { key: PARTNER, to: 'switchTab', keyLeft: false },
+    { key: 99, to: 'back', keyLeft: true },
+    { key: undefined, to: 'back', keyLeft: false }
+  ])('Back with the radar key $key', async ({ key, to, keyLeft }) => {
+    signIn({})
+    if (key !== undefined) sh.storage.set('addFriendAndChat_key', key)
+    open()
+    await settle()
+    await get('back').trigger('click')
+    const last = sh.nav.calls.at(-1)!
+    expect(last.kind).toBe(to)
+    if (to === 'switchTab') expect(last.url).toBe('../index/index')
+    expect(sh.storage.has('addFriendAndChat_key')).toBe(keyLeft)
+  })
+})

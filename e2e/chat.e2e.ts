@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { artifacts, startStack, type Stack } from './harness'
+
+// Two people talk: a woman and a male non-member become friends and exchange text with emoji, a
+// sticker and a picture; the man meets the membership box when his free texts are used; after a
+// reload both still see the same conversation.
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack({ demoReplyDelay: 0 })
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const CHAT = 'pages/ZezEz/chat'
+
+/** Opens a route through the frame's navigation (what a row tap in the messages tab does). */
+async function openRoute(page: Page, url: string) {
+  await page.evaluate((url) => {
+    type Model = { nav: { open(u: string): void } }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const model = Object.getOwnPropertySymbols(provides)
+      .map((k) => provides[k] as Model)
+      .find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m)
+    if (!model) throw new Error('frame model not found')
+    model.nav.open(url)
+  }, url)
+}
+
+function chatOf(page: Page) {
+  return page.locator(`.page-host[data-route="${CHAT}"]:visible`)
+}
+
+async function openChat(page: Page, partnerId: number) {
+  // Wait until the app is up (the entry screen has moved on or at least mounted).
+  await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
+  await openRoute(page, `/${CHAT}?friendId=${partnerId}`)
+  await chatOf(page).waitFor({ state: 'visible', timeout: 15000 })
+}
+
+/** A swipe with real touch events (the emoji pages follow the finger). */
+async function swipeLeft(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const points = [box.x + box.width * 0.85, box.x + box.width * 0.6, box.x + box.width * 0.35, box.x + box.width * 0.1]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0], y }] })
+  for (const x of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(300)
+}
+
+/** What the conversation shows, row by row: kind and text, emoji as their codes. */
+async function conversation(page: Page): Promise<string[]> {
+  return chatOf(page).locator('.chat-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const m = row.querySelector('.chat-message')
+      const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
+      if (!m) return 'line:' + (row.textContent ?? '').trim()
+      const kind = m.getAttribute('data-kind')
+      const text = [...(m.querySelector('.bubble__text')?.childNodes ?? [])]
+        .map((n) => (n instanceof HTMLImageElement ? n.alt : n.textContent))
+        .join('')
+      return `${side}:${kind}:${text}`
+    })
+  )
+}
+
+function picture(): string {
+  const png = new PNG({ width: 480, height: 320 })
+  for (let y = 0; y < 320; y++) {
+    for (let x = 0; x < 480; x++) {
+      const i = (y * 480 + x) * 4
+      png.data[i] = 90 + Math.round((x / 480) * 150)
+      png.data[i + 1] = 120 + Math.round((y / 320) * 100)
+      png.data[i + 2] = 230
+      png.data[i + 3] = 255
+    }
+  }
+  const file = join(artifacts, 'chat-upload.png')
+  writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
+describe('chat between two people', () => {
+  let her: { ctx: BrowserContext; page: Page; id: number }
+  let him: { ctx: BrowserContext; page: Page; id: number }
+
+  it('a woman and a male non-member become friends and talk', async () => {
+    const woman = await stack.devLogin({ Name: '小雨', Sex: 2 })
+    const man = await stack.devLogin({ Name: '阿杰', Sex: 1, IsVip: false })
+    const befriend = await fetch(`${stack.base}/api/APP_user/Addfriend?friendid=${woman.userId}`, { headers: { token: man.token } })
+    expect(((await befriend.json()) as { ok: boolean }).ok).toBe(true)
+
+    her = { ctx: await stack.phone(), page: undefined as unknown as Page, id: woman.userId }
+    him = { ctx: await stack.phone(), page: undefined as unknown as Page, id: man.userId }
+    her.page = await stack.openApp(her.ctx, woman)
+    him.page = await stack.openApp(him.ctx, man)
+    const errors: string[] = []
+    for (const p of [her.page, him.page]) p.on('pageerror', (e) => errors.push(String(e)))
+
+    await openChat(her.page, him.id)
+    await openChat(him.page, her.id)
+    await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
+    await expect.poll(() => chatOf(him.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与小雨对话中')
+
+    // She writes text with an emoji from the drawer.
+    const hc = chatOf(her.page)
+    await hc.locator('[data-test="input"]').fill('你好呀，很高兴认识你')
+    await hc.locator('[data-test="emoji"]').tap()
+    await hc.locator('[data-emoji="/a/1.gif"]').tap()
+    await expect.poll(() => hc.locator('[data-test="input"]').inputValue()).toBe('[微笑]你好呀，很高兴认识你')
+    await hc.locator('[data-test="send"]').tap()
+    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(['me:text:[微笑]你好呀，很高兴认识你'])
+
+    // A sticker from the second page, sent at once.
+    await hc.locator('[data-test="emoji"]').tap()
+    await hc.locator('[data-test="emoji-drawer"] .van-swipe').waitFor()
+    await swipeLeft(her.page, '[data-test="emoji-drawer"] .van-swipe')
+    await hc.locator('[data-emoji="/b/3.gif"]').tap()
+    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toHaveLength(2)
+
+    // A picture from the album.
+    const [chooser] = await Promise.all([her.page.waitForEvent('filechooser'), hc.locator('[data-test="album"]').tap()])
+    await chooser.setFiles(picture())
+    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual([
+      'me:text:[微笑]你好呀，很高兴认识你', 'me:animoji:', 'me:img:'
+    ])
+    await expect.poll(() => hc.locator('.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true)
+    const box = await hc.locator('.picture').boundingBox()
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([200, 133])
+
+    // He sees all three on his side, the emoji as a picture.
+    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual([
+      'ta:text:[微笑]你好呀，很高兴认识你', 'ta:animoji:', 'ta:img:'
+    ])
+    const mc = chatOf(him.page)
+    expect(await mc.locator('.bubble__emoji').getAttribute('src')).toMatch(/\/a\/1\.gif$/)
+    await stack.shot(her.page, 'chat-her-side')
+
+    // He answers; his free texts for today run out and the membership box appears.
+    const his: string[] = []
+    for (let i = 1; i <= 6; i++) {
+      const text = i === 1 ? '你好！<b>不是粗体</b>[色]' : `第${i}句`
+      await mc.locator('[data-test="input"]').fill(text)
+      await mc.locator('[data-test="send"]').tap()
+      if (i <= 5) {
+        his.push(text)
+        await expect.poll(() => conversation(him.page).then((c) => c.length), { timeout: 15000 }).toBe(3 + i)
+      }
+    }
+    await mc.locator('[data-test="member-box"]').waitFor({ state: 'visible', timeout: 15000 })
+    expect(await mc.locator('[data-test="member-box"]').textContent()).toContain('开通特权服务无限搭讪无限畅聊！')
+    expect(await mc.locator('[data-test="input"]').inputValue()).toBe('第6句')
+    await stack.shot(him.page, 'chat-his-membership-box')
+    await mc.locator('[data-test="member-mask"]').click({ position: { x: 10, y: 10 } })
+    await mc.locator('[data-test="member-box"]').waitFor({ state: 'detached' })
+    await stack.shot(him.page, 'chat-his-side')
+
+    // His markup is shown as typed on her side.
+    await expect.poll(() => conversation(her.page).then((c) => c.slice(3)), { timeout: 15000 })
+      .toEqual(his.map((t) => `ta:text:${t}`))
+    expect(await hc.locator('.bubble__text b').count()).toBe(0)
+    await stack.shot(her.page, 'chat-her-reply')
+    expect(errors).toEqual([])
+  })
+
+  it('both reload and the conversation is unchanged', async () => {
+    const before = [await conversation(her.page), await conversation(him.page)]
+    for (const [who, partner] of [[her, him], [him, her]] as const) {
+      await who.page.reload()
+      await openChat(who.page, partner.id)
+    }
+    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(before[0])
+    await expect.poll(() => conversation(him.page), { timeout: 15000 }).toEqual(before[1])
+    await stack.shot(her.page, 'chat-her-after-reload')
+    await her.ctx.close()
+    await him.ctx.close()
+  })
+})
