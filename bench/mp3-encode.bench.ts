@@ -22,6 +22,8 @@ interface EncodeResult extends Window {
   bytes: number
   head: number[]
   durationMs: number
+  /** From the last chunk to the finished clip: what a user waits for after letting go. */
+  finishMs: number
 }
 
 export default async function run(): Promise<Record<string, number>> {
@@ -78,11 +80,12 @@ export default async function run(): Promise<Record<string, number>> {
       const r = await w.__measure(() => new Promise((resolveDone, reject) => {
         const enc = new Worker(url, { type: 'module' })
         const ch = new MessageChannel()
+        let ended = 0
         enc.onmessage = (e) => {
           enc.terminate()
           if (e.data.type !== 'done') return reject(new Error(e.data.message))
           const u8 = new Uint8Array(e.data.mp3)
-          resolveDone({ bytes: u8.length, head: Array.from(u8.slice(0, 3)), durationMs: e.data.durationMs })
+          resolveDone({ bytes: u8.length, head: Array.from(u8.slice(0, 3)), durationMs: e.data.durationMs, finishMs: performance.now() - ended })
         }
         enc.postMessage({ type: 'start', id: 1, sampleRate: rate, kbps: 64, port: ch.port2 }, [ch.port2])
         // Fed at ten times real time in the recorder's 4096-sample chunks.
@@ -99,6 +102,7 @@ export default async function run(): Promise<Record<string, number>> {
           }
           if (sent >= total) {
             clearInterval(tick)
+            ended = performance.now()
             ch.port1.postMessage({ end: true })
           }
         }, 100)
@@ -112,10 +116,23 @@ export default async function run(): Promise<Record<string, number>> {
       return { longest: r.longest, tasksOver50: r.tasksOver50, stall: r.stall, ms: r.ms }
     }, Math.round(encode.ms)) as Window
 
+    // The probe proves the observers see a block: 80 ms of busy main thread.
+    const probe = await page.evaluate(async () => {
+      const w = window as unknown as { __measure(f: () => Promise<unknown>): Promise<Record<string, unknown>> }
+      const r = await w.__measure(async () => {
+        await new Promise((res) => setTimeout(res, 50))
+        const until = performance.now() + 80
+        while (performance.now() < until) { /* busy */ }
+        await new Promise((res) => setTimeout(res, 50))
+      })
+      return { longest: r.longest as number, stall: r.stall as number }
+    })
+
     const mp3 = (encode.head[0] === 0xff && (encode.head[1] & 0xe0) === 0xe0) || String.fromCharCode(...encode.head) === 'ID3'
     const figures = {
       clipSeconds: CLIP_SECONDS,
       encodeMs: Math.round(encode.ms),
+      finishAfterLastChunkMs: Math.round(encode.finishMs),
       mp3Bytes: encode.bytes,
       encodeLongestTaskMs: Math.round(encode.longest),
       encodeTasksOver50: encode.tasksOver50,
@@ -123,11 +140,13 @@ export default async function run(): Promise<Record<string, number>> {
       idleLongestTaskMs: Math.round(idle.longest),
       idleTasksOver50: idle.tasksOver50,
       idleMaxStallMs: Math.round(idle.stall),
-      stallRatio: Number(((encode.stall + 1) / (idle.stall + 1)).toFixed(2))
+      stallRatio: Number(((encode.stall + 1) / (idle.stall + 1)).toFixed(2)),
+      probeLongestTaskMs: Math.round(probe.longest)
     }
-    console.log(`mp3-encode: ${CLIP_SECONDS} s clip → ${encode.bytes} bytes of ${mp3 ? 'MP3' : 'NOT MP3'} in ${figures.encodeMs} ms (fed at 10× real time)`)
+    console.log(`mp3-encode: ${CLIP_SECONDS} s clip → ${encode.bytes} bytes of ${mp3 ? 'MP3' : 'NOT MP3'} in ${figures.encodeMs} ms (fed at 10× real time), ready ${figures.finishAfterLastChunkMs} ms after the last chunk`)
     console.log(`  while encoding: longest task ${figures.encodeLongestTaskMs} ms, tasks > 50 ms: ${figures.encodeTasksOver50}, largest timer stall ${figures.encodeMaxStallMs} ms`)
     console.log(`  idle baseline:  longest task ${figures.idleLongestTaskMs} ms, tasks > 50 ms: ${figures.idleTasksOver50}, largest timer stall ${figures.idleMaxStallMs} ms`)
+    console.log(`  probe (80 ms deliberate block): longest task ${figures.probeLongestTaskMs} ms`)
     console.log(`  stall ratio (encoding / idle, +1 ms each): ${figures.stallRatio}; target: no task over 50 ms → ${figures.encodeTasksOver50 === 0 ? 'met' : 'MISSED'}`)
     return figures
   } finally {

@@ -46,6 +46,8 @@ async function openChat(page: Page, partnerId: number) {
 
 /** A swipe with real touch events (the emoji pages follow the finger). */
 async function swipeLeft(page: Page, selector: string) {
+  // The drawer slides open first.
+  await page.waitForTimeout(300)
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error('nothing to swipe')
   const cdp = await page.context().newCDPSession(page)
@@ -120,14 +122,16 @@ describe('chat between two people', () => {
     await hc.locator('[data-test="input"]').fill('你好呀，很高兴认识你')
     await hc.locator('[data-test="emoji"]').tap()
     await hc.locator('[data-emoji="/a/1.gif"]').tap()
-    await expect.poll(() => hc.locator('[data-test="input"]').inputValue()).toBe('[微笑]你好呀，很高兴认识你')
+    await expect.poll(() => hc.locator('[data-test="input"]').inputValue()).toBe('你好呀，很高兴认识你[微笑]')
     await hc.locator('[data-test="send"]').tap()
-    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(['me:text:[微笑]你好呀，很高兴认识你'])
+    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(['me:text:你好呀，很高兴认识你[微笑]'])
 
     // A sticker from the second page, sent at once.
     await hc.locator('[data-test="emoji"]').tap()
     await hc.locator('[data-test="emoji-drawer"] .van-swipe').waitFor()
     await swipeLeft(her.page, '[data-test="emoji-drawer"] .van-swipe')
+    // the second page (stickers) is in front now
+    await expect.poll(() => hc.locator('.van-swipe__indicator').evaluateAll((dots) => dots.map((d) => d.classList.contains('van-swipe__indicator--active')))).toEqual([false, true, false])
     await hc.locator('[data-emoji="/b/3.gif"]').tap()
     await expect.poll(() => conversation(her.page), { timeout: 15000 }).toHaveLength(2)
 
@@ -135,7 +139,7 @@ describe('chat between two people', () => {
     const [chooser] = await Promise.all([her.page.waitForEvent('filechooser'), hc.locator('[data-test="album"]').tap()])
     await chooser.setFiles(picture())
     await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual([
-      'me:text:[微笑]你好呀，很高兴认识你', 'me:animoji:', 'me:img:'
+      'me:text:你好呀，很高兴认识你[微笑]', 'me:animoji:', 'me:img:'
     ])
     await expect.poll(() => hc.locator('.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true)
     const box = await hc.locator('.picture').boundingBox()
@@ -143,7 +147,7 @@ describe('chat between two people', () => {
 
     // He sees all three on his side, the emoji as a picture.
     await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual([
-      'ta:text:[微笑]你好呀，很高兴认识你', 'ta:animoji:', 'ta:img:'
+      'ta:text:你好呀，很高兴认识你[微笑]', 'ta:animoji:', 'ta:img:'
     ])
     const mc = chatOf(him.page)
     expect(await mc.locator('.bubble__emoji').getAttribute('src')).toMatch(/\/a\/1\.gif$/)

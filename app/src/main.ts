@@ -18,6 +18,10 @@ async function boot(): Promise<void> {
   void pageModule(appIdentity.entry).load?.().catch(() => {})
   const s = installShell(await createWebShell())
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')
+  // Browser journeys reach the shell and the upload module through this handle; off unless asked for.
+  if (localStorage.getItem('tavimo-debug') === '1') {
+    void import('./common/upload').then((upload) => Object.assign(window, { __tavimo: { shell: s, upload } }))
+  }
   const app = createApp(App)
   app.use(createPinia())
   startApp()

@@ -47,6 +47,7 @@ describe('chooseGift on the chat screen', () => {
   ]
   it.each(cases)('$name', async (c) => {
     await signedInWithLink(c.currency, c.link)
+    sh.nav.relaunch('pages/ZezEz/chat')
     const reInit = vi.fn()
     sh.events.on('reInitWss2', reInit)
     const close = vi.fn()

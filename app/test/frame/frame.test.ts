@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { pages } from '@/config/pages'
-import { currentPage, onPullDownRefresh, onTitleButton } from '@/shell/page'
+import { currentPage, onPullDownRefresh, onReachBottom, onTitleButton } from '@/shell/page'
 import { NavCore } from '@/shell/web/nav'
 import { createWebTabBar } from '@/shell/web/tab-bar'
 import { frameKey } from '@/frame/model'
@@ -19,6 +19,7 @@ vi.mock('@/pages/registry', () => {
       stoppers.set(page.route, () => page.stopPullDownRefresh())
       onPullDownRefresh(() => void raised.push(`${page.route} pullDownRefresh`))
       onTitleButton((i) => void raised.push(`${page.route} titleButton ${i}`))
+      onReachBottom(() => void raised.push(`${page.route} reachBottom`))
       return () => h('div', { class: 'test-page' }, page.route)
     }
   })
@@ -125,6 +126,22 @@ describe('pull-down refresh', () => {
     touch(scroller, 'touchmove', 140)
     touch(scroller, 'touchend', 140)
     expect(raised).toEqual([])
+  })
+})
+
+describe('reach bottom', () => {
+  it('is raised once each time the page scrolls near its end', async () => {
+    const { w } = await frameWith('pages/ZezEz/friendList')
+    const el = visibleHost(w).find('.page-scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 700 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    for (const top of [0, 1000, 1260, 1290, 1300, 800, 1280]) await scrollTo(top)
+    expect(raised).toEqual(['pages/ZezEz/friendList reachBottom', 'pages/ZezEz/friendList reachBottom'])
   })
 })
 

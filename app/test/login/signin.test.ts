@@ -62,6 +62,12 @@ describe('provider buttons', () => {
     await settle()
     expect(sh.feedback.toasts).toHaveLength(1)
     expect(sh.http.requests).toHaveLength(0)
+
+    // While the provider is still asking, another tap opens nothing more.
+    sh.providers.script('oauthLogin', undefined)
+    await page.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await page.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    expect(sh.providers.calls.filter((c) => c.pending)).toHaveLength(1)
   })
 
   it.each([

@@ -10,19 +10,18 @@ import { settings } from '@/config/settings'
 import { createMemoryAudio, type MemoryAudio } from './memory-audio'
 import { createMemoryProviders, type MemoryProviders } from './memory-providers'
 import {
+  createMemoryFiles, createMemoryPictures, createMemoryTransfer,
+  type MemoryFiles, type MemoryPictures, type MemoryTransfer
+} from './memory-files'
+import {
   createMemoryFeedback, createMemoryNav, createMemoryRuntime, createMemoryTabBar, memoryWindow,
   type MemoryFeedback, type MemoryNav, type MemoryRuntime
 } from './memory-ui'
 import type {
-  Device, DeviceInfo, Http, HttpRequest, HttpResponse, KeyValueStorage, Link, LocalFiles,
-  Location, PermissionFailure, Permissions, Pictures, Position, Providers, Shell,
+  Device, DeviceInfo, Http, HttpRequest, HttpResponse, KeyValueStorage, Link,
+  Location, PermissionFailure, Permissions, Position, Providers, Shell,
   SocketPort, TabBar
 } from '@/shell/types'
-
-const notImplemented = (): never => {
-  throw new Error('未实现')
-}
-const rejectNotImplemented = (): Promise<never> => Promise.reject(new Error('未实现'))
 
 /** Lets pending promise callbacks run (works with fake timers too). */
 export async function settle(rounds = 20): Promise<void> {
@@ -117,7 +116,7 @@ export interface RecordedRequest {
 export type RequestMatcher = string | RegExp | ((req: RecordedRequest) => boolean)
 export type Answer = Envelope | HttpResponse | ((req: RecordedRequest) => Envelope | HttpResponse | undefined)
 
-export interface MemoryHttp extends Http {
+export interface MemoryHttp extends Http, MemoryTransfer {
   requests: RecordedRequest[]
   /**
    * Answers every matching request from now on, and the matching ones still pending. A string matches
@@ -133,9 +132,6 @@ export interface MemoryHttp extends Http {
   find(matcher: RequestMatcher): RecordedRequest[]
   last(matcher?: RequestMatcher): RecordedRequest | undefined
   pending(matcher?: RequestMatcher): RecordedRequest[]
-  /** Recorded uploads and downloads. */
-  uploads: unknown[]
-  downloads: unknown[]
 }
 
 function matches(m: RequestMatcher, r: RecordedRequest): boolean {
@@ -151,7 +147,7 @@ function isResponse(a: Envelope | HttpResponse): a is HttpResponse {
   return typeof a === 'object' && a !== null && 'statusCode' in a
 }
 
-function createMemoryHttp(): MemoryHttp {
+function createMemoryHttp(transfer: MemoryTransfer): MemoryHttp {
   type Rule = { matcher: RequestMatcher; answer: Answer | 'fail'; once: boolean; used: boolean }
   let rules: Rule[] = []
   const apiPrefix = settings.BaseUrl + '/api/'
@@ -176,8 +172,7 @@ function createMemoryHttp(): MemoryHttp {
 
   const http: MemoryHttp = {
     requests: [],
-    uploads: [],
-    downloads: [],
+    ...transfer,
     request(o: HttpRequest) {
       return new Promise<HttpResponse>((resolve, reject) => {
         const req: RecordedRequest = {
@@ -202,14 +197,6 @@ function createMemoryHttp(): MemoryHttp {
         http.requests.push(req)
         apply(req)
       })
-    },
-    upload(o) {
-      http.uploads.push(o)
-      return rejectNotImplemented() // stub: replaced by test/shell/memory-files.ts
-    },
-    download(o) {
-      http.downloads.push(o)
-      return rejectNotImplemented() // stub: replaced by test/shell/memory-files.ts
     },
     respond(matcher, answer, o = {}) {
       rules.push({ matcher, answer, once: o.once ?? false, used: false })
@@ -464,8 +451,8 @@ export interface MemoryShell extends Shell {
   location: MemoryLocation
   permissions: MemoryPermissions
   events: EventChannel
-  files: LocalFiles
-  pictures: Pictures
+  files: MemoryFiles
+  pictures: MemoryPictures
   audio: MemoryAudio
   providers: MemoryProviders
   /** Debug lines written through log(). */
@@ -479,10 +466,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const pinia = createPinia()
   if (options.pinia !== false) setActivePinia(pinia)
 
-  // stub: replaced by test/shell/memory-files.ts
-  const files: LocalFiles = { put: notImplemented, get: rejectNotImplemented, save: rejectNotImplemented, displayUrl: notImplemented }
-  // stub: replaced by test/shell/memory-files.ts
-  const pictures: Pictures = { choose: rejectNotImplemented, info: rejectNotImplemented, preview: notImplemented }
+  const files = createMemoryFiles()
+  const pictures = createMemoryPictures(files)
   const audio = createMemoryAudio()
   const providers = createMemoryProviders()
 
@@ -494,7 +479,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     feedback: createMemoryFeedback(() => Date.now()),
     runtime,
     storage: createMemoryStorage(options.storage),
-    http: createMemoryHttp(),
+    http: createMemoryHttp(createMemoryTransfer(files)),
     socket: createMemorySocket(),
     device: createMemoryDevice({ imei: options.imei, system }),
     location: createMemoryLocation(),

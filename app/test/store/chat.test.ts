@@ -128,6 +128,15 @@ describe('unread marks and the red dot', () => {
     expect(redDot(r)).toBe(false)
   })
 
+  it('removing a friend takes its mark, and the red dot with the last one', () => {
+    const r = rig()
+    r.store.commit('setFriendList', [relation(3)])
+    r.store.commit('receiveChatPrivate', message(3, ME))
+    r.store.commit('delFriend', 3)
+    expect(r.store.privateMassagerTips[3]).toBe(false)
+    expect(redDot(r)).toBe(false)
+  })
+
   it('a message from the partner of the open chat also sets the mark', () => {
     const r = rig()
     r.store.commit('setFriendList', [relation(3)])

@@ -1,18 +1,13 @@
 // Sign-in: the WeChat and Alipay buttons of the entry screen, the login request, storing the token
 // and the record, copying an avatar hosted elsewhere into our own head-image bucket, and routing on.
-import type { UploadResult, UserRecord } from '@tavimo/protocol'
+import type { UserRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { settings } from '@/config/settings'
 import { api } from '@/common/kez'
+import { fileUpload } from '@/common/upload'
 import { useChatStore } from '@/store/module/chat'
 
 export type LoginKind = 'wechat' | 'alipay' | 'develop'
-
-// The upload module (policy signing) is only needed once an avatar has to be copied, so it is
-// loaded then and stays out of the entry screen's bundle.
-async function fileUpload(kind: string, filePath: string): Promise<UploadResult> {
-  return (await import('@/common/upload')).fileUpload(kind, filePath)
-}
 
 export const FILL_IN_ROUTE = 'pages/Login/fillIn'
 export const DECK_ROUTE = 'pages/index/index'
@@ -127,8 +122,16 @@ export function useUser() {
     s.nav.relaunch(store.user_info.Sex === 0 ? FILL_IN_ROUTE : DECK_ROUTE)
   }
 
+  // One provider authorisation at a time: a second tap while one is open starts nothing.
+  let authorising = false
+  const once = <T>(p: () => Promise<T>): Promise<T> | undefined => {
+    if (authorising) return undefined
+    authorising = true
+    return p().finally(() => (authorising = false))
+  }
+
   function bind_wechatLogin(): void {
-    shell().providers.oauthLogin('weixin').then(
+    once(() => shell().providers.oauthLogin('weixin'))?.then(
       (r) => _adminUserLogin('wechat', r.authResult.access_token, r.authResult.openid),
       (e: unknown) => {
         if (failureCode(e) === '-2') toast('取消登陆')
@@ -137,7 +140,7 @@ export function useUser() {
   }
 
   function bind_AlipayLogin(): void {
-    shell().providers.alipayAuth({ appid: settings.AlipayAppId }).then(
+    once(() => shell().providers.alipayAuth({ appid: settings.AlipayAppId }))?.then(
       (r) => {
         if (r.code === 0) _adminUserLogin('alipay', r.result?.auth_code ?? '')
         else if (r.code === 1) toast('用户取消授权')

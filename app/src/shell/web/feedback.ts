@@ -15,23 +15,24 @@ function ui(): Promise<Ui> {
 
 export function createWebFeedback(): Feedback {
   // The latest toast or busy indicator asked for; a late module load cannot show something already replaced.
-  let current: { kind: 'toast' | 'loading'; turn: number } | null = null
-  let turn = 0
+  let current: { kind: 'toast' | 'loading'; shown: boolean } | null = null
   let dialogs: Promise<unknown> = Promise.resolve()
   const close = (kind: 'toast' | 'loading') => {
     if (current?.kind !== kind) return
+    const shown = current.shown
     current = null
-    void ui().then((u) => u.closeToast())
+    if (shown) void ui().then((u) => u.closeToast())
   }
 
   return {
     async toast(o: ToastOptions) {
-      const mine = { kind: 'toast' as const, turn: ++turn }
+      const mine = { kind: 'toast' as const, shown: false }
       current = mine
       const u = await ui()
       if (current !== mine) return
       const duration = o.duration ?? TOAST_DURATION
       const options = { message: o.title, duration, wordBreak: 'break-word' as const }
+      mine.shown = true
       if (o.icon === 'success') u.showSuccessToast(options)
       else u.showToast({ ...options, type: 'text' })
       setTimeout(() => {
@@ -67,10 +68,11 @@ export function createWebFeedback(): Feedback {
       return answer
     },
     loading(title: string, mask = true) {
-      const mine = { kind: 'loading' as const, turn: ++turn }
+      const mine = { kind: 'loading' as const, shown: false }
       current = mine
       void ui().then((u) => {
         if (current !== mine) return
+        mine.shown = true
         u.showLoadingToast({ message: title, duration: 0, forbidClick: mask, loadingType: 'spinner' })
       })
     },

@@ -116,8 +116,9 @@ export function createWebProviders(request: Http['request'], base: string = sett
 
   /** Shows the sheet; resolves with the sandbox's credential, or null when the user refused. */
   async function authorise(kind: SandboxKind): Promise<Grant | null> {
-    settle?.(null)
     await mount()
+    // A sheet still open counts as refused when another one replaces it.
+    settle?.(null)
     return new Promise((resolve) => {
       settle = resolve
       Object.assign(state, { kind, accounts: [], selected: null, busy: false, error: '', show: true })

@@ -1,9 +1,10 @@
+import { toRaw } from 'vue'
 import type { MessageRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import type { ChatContext, ChatMutations } from './types'
 import {
   MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage, rawMap,
-  relationToHead, sameId, saveConversations, saveRelations
+  relationToHead, relationsAtHead, removeRelationAt, sameId, saveConversations, saveRelations
 } from './persist'
 
 type ConversationMutations = Omit<ChatMutations,
@@ -19,11 +20,13 @@ function markUnread(s: ChatContext, friendId: number): void {
 
 function removeFriend(s: ChatContext, friendId: number): void {
   const before = s.relationList.length
-  s.relationList = s.relationList.filter((r) => !sameId(r.FriendID, friendId))
+  s.relationList = toRaw(s.relationList).filter((r) => !sameId(r.FriendID, friendId))
   // The conversation goes only with its relation: a message thread without one is kept.
   if (s.relationList.length !== before) {
     delete s.privateMassagerObject[conversationKey(friendId)]
     saveConversations(s)
+    // Its unread mark goes with the row: nothing would be left on screen to clear it.
+    if (s.privateMassagerTips[friendId]) conversationMutations.cancelMassagerTips(s, friendId)
   }
   saveRelations(s)
 }
@@ -38,7 +41,7 @@ export const conversationMutations: { [K in keyof ConversationMutations]: (s: Ch
   changPrivateiId(s, id) { s.private_id = id },
 
   AddToRelationHead(s, r) {
-    if (findRelation(s, r.FriendID) < 0) s.relationList.unshift(r)
+    if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
   },
 
   cancelMassagerTips(s, friendId) {
@@ -64,7 +67,7 @@ export const conversationMutations: { [K in keyof ConversationMutations]: (s: Ch
   receiveGetRelationNew006(s, batch) {
     if (!s.isRelationFromStorageOver || !batch) return
     for (const r of batch.relationData ?? []) {
-      if (findRelation(s, r.FriendID) < 0) s.relationList.unshift(r)
+      if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
     }
     saveRelations(s)
     let conversationsChanged = false
@@ -73,7 +76,7 @@ export const conversationMutations: { [K in keyof ConversationMutations]: (s: Ch
       if (i >= 0) {
         delete s.privateMassagerObject[conversationKey(d.FriendID)]
         conversationsChanged = true
-        s.relationList.splice(i, 1)
+        removeRelationAt(s, i)
       }
     }
     saveRelations(s)
@@ -98,7 +101,7 @@ export const conversationMutations: { [K in keyof ConversationMutations]: (s: Ch
 
   receiveGetRelationOnePerson(s, reply) {
     for (const r of reply?.relationData ?? []) {
-      if (!s.relationList.some((x) => sameId(x.ID, r.ID))) s.relationList.unshift(r)
+      if (!toRaw(s.relationList).some((x) => sameId(x.ID, r.ID))) relationsAtHead(s, [r])
     }
     const first = reply?.firstMsgData
     if (first) {

@@ -73,8 +73,19 @@ export function prependMessage(s: ChatContext, key: string, m: MessageRecord): v
   if (record.msg_id !== undefined && record.msg_id !== null) idIndex.get(list)?.add(Number(record.msg_id))
 }
 
+// The friend list is changed by building a new list and assigning it: one change for the views,
+// instead of a reactive trigger for every index an in-place splice or unshift shifts.
 export function findRelation(s: ChatContext, friendId: number): number {
-  return s.relationList.findIndex((r) => sameId(r.FriendID, friendId))
+  return toRaw(s.relationList).findIndex((r) => sameId(r.FriendID, friendId))
+}
+
+export function relationsAtHead(s: ChatContext, heads: RelationRecord[]): void {
+  if (heads.length) s.relationList = [...heads.map((r) => toRaw(r)), ...toRaw(s.relationList)]
+}
+
+export function removeRelationAt(s: ChatContext, i: number): void {
+  const list = toRaw(s.relationList)
+  s.relationList = [...list.slice(0, i), ...list.slice(i + 1)]
 }
 
 /** Moves the friend's relation to the head; false when there is none. */
@@ -82,8 +93,8 @@ export function relationToHead(s: ChatContext, friendId: number): boolean {
   const i = findRelation(s, friendId)
   if (i < 0) return false
   if (i > 0) {
-    const [r] = s.relationList.splice(i, 1)
-    s.relationList.unshift(r as RelationRecord)
+    const list = toRaw(s.relationList)
+    s.relationList = [list[i], ...list.slice(0, i), ...list.slice(i + 1)]
   }
   return true
 }
