@@ -10,7 +10,11 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': appSrc } },
-        test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'happy-dom' }
+        test: {
+          name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'happy-dom',
+          // Vant's per-component style imports are CSS files: let Vite handle them inside tests.
+          server: { deps: { inline: [/vant/] } }
+        }
       },
       { test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' } },
       {

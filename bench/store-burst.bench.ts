@@ -70,6 +70,39 @@ async function runOnce(mem: MemoryModule, chat: ChatModule, naive: boolean): Pro
   return { liveMs, batchMs, mapWrites: s.storage.writes('privateMassagerObject') - before, bytesSerialised: bytes }
 }
 
+/** The same live burst over the web storage (on fake-indexeddb): how many puts of the map reach the database. */
+async function idbPuts(vite: ViteDevServer, mem: MemoryModule, chat: ChatModule): Promise<number> {
+  const web = (await vite.ssrLoadModule('/src/shell/web/storage.ts')) as typeof import('../app/src/shell/web/storage')
+  const fake = await import('fake-indexeddb')
+  let puts = 0
+  const put = fake.IDBObjectStore.prototype.put
+  fake.IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (key === 'privateMassagerObject') puts++
+    return put.call(this, value, key)
+  } as typeof put
+  const s = mem.createMemoryShell()
+  const storage = await web.openWebStorage({ indexedDB: new fake.IDBFactory(), dbName: 'bench', idleDelay: 100 })
+  const h = held()
+  storage.set('relationList', h.relationList)
+  storage.set('privateMassagerObject', h.privateMassagerObject)
+  storage.set('token', 't')
+  storage.set('userId', ME)
+  await storage.flush()
+  s.storage = storage as unknown as typeof s.storage
+  const store = chat.useChatStore()
+  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '' })
+  chat.startChatStore(store)
+  s.socket.last()!.open()
+  await mem.settle()
+  puts = 0
+  for (let i = 0; i < BURST; i++) s.socket.last()!.receive(JSON.stringify({ type: 'receiveChatPrivate', data: message(2 + (i % CONVERSATIONS)) }))
+  await new Promise((r) => setTimeout(r, 300))
+  await storage.flush()
+  await storage.close()
+  fake.IDBObjectStore.prototype.put = put
+  return puts
+}
+
 export default async function run(): Promise<Record<string, number | string>> {
   const root = fileURLToPath(new URL('../app', import.meta.url))
   const vite: ViteDevServer = await createServer({
@@ -79,10 +112,9 @@ export default async function run(): Promise<Record<string, number | string>> {
   try {
     const mem = (await vite.ssrLoadModule('/test/shell/memory.ts')) as MemoryModule
     const chat = (await vite.ssrLoadModule('/src/store/module/chat.ts')) as ChatModule
-    // Warm both paths once, then measure.
-    await runOnce(mem, chat, false)
-    await runOnce(mem, chat, true)
+    await runOnce(mem, chat, false) // warm-up
     const ours = await runOnce(mem, chat, false)
+    const puts = await idbPuts(vite, mem, chat)
     const naive = await runOnce(mem, chat, true)
     const per = (r: Run) => (r.liveMs + r.batchMs) / (2 * BURST)
     const out = {
@@ -91,6 +123,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       'ours: batch ms/message': ours.batchMs / BURST,
       'ours: map writes handed to storage': ours.mapWrites,
       'ours: bytes serialised during the burst': ours.bytesSerialised,
+      'ours: IndexedDB puts of the map for the burst (web storage)': puts,
       'baseline: live ms/message': naive.liveMs / BURST,
       'baseline: batch ms/message': naive.batchMs / BURST,
       'baseline: MB serialised during the burst': naive.bytesSerialised / 1e6,

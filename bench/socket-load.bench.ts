@@ -1,0 +1,123 @@
+// The socket server under load: 1,000 links on loopback, each sending 10 private messages a second
+// to its partner for 20 s. Figures: delivered per second, p50 / p99 latency from send to delivery,
+// messages lost (must be 0), beside a bare ws relay (parse, look up, forward) in the same run.
+// Target: p99 under 50 ms. Clients and server share this process, as they share the machine.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import WebSocket, { WebSocketServer } from 'ws'
+import { startTestService } from '../service/test/helpers'
+import { befriend } from '../service/src/socket/relations'
+
+const LINKS = 1000
+const RATE = 10
+const SECONDS = 20
+const DRAIN_MS = 3000
+
+interface Figures {
+  delivered: number
+  perSecond: number
+  p50: number
+  p99: number
+  lost: number
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** Opens the links, runs the load, and measures; `url(i)` is link i's address, `partner(i)` its receiver id. */
+async function load(url: (i: number) => string, ids: number[]): Promise<Figures> {
+  const sockets: WebSocket[] = []
+  const latencies: number[] = []
+  let sent = 0
+  // Open in waves so the accept queue is not the thing measured.
+  for (let i = 0; i < LINKS; i += 100) {
+    await Promise.all(ids.slice(i, i + 100).map((_, k) => new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(url(i + k), { perMessageDeflate: false })
+      ws.on('message', (raw) => {
+        const f = JSON.parse(raw.toString()) as { type: string; data: { time?: number } }
+        if (f.type === 'receiveChatPrivate' && typeof f.data.time === 'number') latencies.push(performance.now() - f.data.time)
+      })
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+      sockets[i + k] = ws
+    })))
+  }
+  const timers: NodeJS.Timeout[] = []
+  const started = performance.now()
+  await new Promise<void>((resolve) => {
+    sockets.forEach((ws, i) => {
+      const me = ids[i]
+      const to = ids[i % 2 === 0 ? i + 1 : i - 1]
+      const tick = () => {
+        sent++
+        ws.send(JSON.stringify({ action: 'sendToUid', data: { send_id: me, receive_id: to, message_type: 'text', message: '压测消息', is_danmu: false, msgTimeSpan: null, time: performance.now() } }))
+      }
+      // Spread the links over the interval.
+      timers.push(setTimeout(() => timers.push(setInterval(tick, 1000 / RATE)), Math.random() * (1000 / RATE)))
+    })
+    setTimeout(resolve, SECONDS * 1000)
+  })
+  for (const t of timers) clearInterval(t)
+  const elapsed = (performance.now() - started) / 1000
+  await new Promise((r) => setTimeout(r, DRAIN_MS))
+  for (const ws of sockets) ws.terminate()
+  latencies.sort((a, b) => a - b)
+  return { delivered: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), lost: sent - latencies.length }
+}
+
+/** The bare relay: no auth, no storage, no rules. */
+async function bareRelay(): Promise<{ server: Server; port: number }> {
+  const server = createServer()
+  const wss = new WebSocketServer({ server, perMessageDeflate: false })
+  const links = new Map<number, WebSocket>()
+  wss.on('connection', (ws, req) => {
+    const id = Number((req.url ?? '').slice(1))
+    links.set(id, ws)
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { data: { receive_id: number } }
+      links.get(f.data.receive_id)?.send(JSON.stringify({ type: 'receiveChatPrivate', data: f.data }))
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  return { server, port: (server.address() as AddressInfo).port }
+}
+
+export default async function run(): Promise<Record<string, number>> {
+  const t = await startTestService()
+  const users: { id: number; token: string }[] = []
+  t.service.db.transaction(() => {
+    // Women read everything, so the latency stamp is never withheld.
+    for (let i = 0; i < LINKS; i++) users.push(t.user({ Name: '压测' + i, Sex: 2 }))
+    for (let i = 0; i < LINKS; i += 2) befriend(t.service.db, users[i].id, users[i + 1].id)
+  })()
+  const ids = users.map((u) => u.id)
+  const ws = t.base.replace(/^http/, 'ws')
+  let ours: Figures
+  try {
+    ours = await load((i) => `${ws}/ws/${users[i].id}&${encodeURIComponent(users[i].token)}`, ids)
+  } finally {
+    await t.stop()
+  }
+  const relay = await bareRelay()
+  let bare: Figures
+  try {
+    bare = await load((i) => `ws://127.0.0.1:${relay.port}/${ids[i]}`, ids)
+  } finally {
+    relay.server.close()
+  }
+  return {
+    'links': LINKS,
+    'offered msgs/s': LINKS * RATE,
+    'ours: delivered/s': ours.perSecond,
+    'ours: p50 ms': ours.p50,
+    'ours: p99 ms (target < 50)': ours.p99,
+    'ours: lost': ours.lost,
+    'bare relay: delivered/s': bare.perSecond,
+    'bare relay: p50 ms': bare.p50,
+    'bare relay: p99 ms': bare.p99,
+    'bare relay: lost': bare.lost,
+    'p99 ratio ours/bare': ours.p99 / bare.p99
+  }
+}

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { startStack, type Stack } from './harness'
+import { createRedEnvelope } from '../service/src/api/redenvelope'
+import { deliverPrivate } from '../service/src/socket/delivery'
+
+// Voice, gifts and red envelopes between two people in two browsers: she records a clip with
+// the (fake) microphone and he plays it; he sends her a gift; she opens a red envelope from him
+// and both see the claim.
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack({ demoReplyDelay: 0 })
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const CHAT = 'pages/ZezEz/chat'
+
+async function openRoute(page: Page, url: string) {
+  await page.evaluate((url) => {
+    type Model = { nav: { open(u: string): void } }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
+    const provides = app._context.provides
+    const model = Object.getOwnPropertySymbols(provides)
+      .map((k) => provides[k] as Model)
+      .find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m)
+    if (!model) throw new Error('frame model not found')
+    model.nav.open(url)
+  }, url)
+}
+
+const chatOf = (page: Page) => page.locator(`.page-host[data-route="${CHAT}"]:visible`)
+
+async function openChat(page: Page, partnerId: number) {
+  await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
+  await openRoute(page, `/${CHAT}?friendId=${partnerId}`)
+  await chatOf(page).waitFor({ state: 'visible', timeout: 15000 })
+}
+
+/** Rows as "side:kind:text" (centred lines as "line:text"). */
+async function conversation(page: Page): Promise<string[]> {
+  return chatOf(page).locator('.chat-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const m = row.querySelector('.chat-message')
+      if (!m) return 'line:' + (row.querySelector('.chat-row__line')?.textContent ?? '').trim()
+      const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
+      return `${side}:${m.getAttribute('data-kind')}:${(m.textContent ?? '').replace(/\s+/g, ' ').trim()}`
+    })
+  )
+}
+
+/** Holds a finger on the element for `ms`, optionally sliding up by `slide` px before letting go. */
+async function hold(page: Page, selector: string, ms: number, slide = 0) {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`nothing at ${selector}`)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
+  await page.waitForTimeout(ms)
+  if (slide) {
+    for (let d = 10; d <= slide; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - d, id: 1 }] })
+      await page.waitForTimeout(16)
+    }
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Records how every audio element of the page played (they are not in the document). */
+const mediaSpy = () => {
+  const log: { src: string; event: string; at: number; duration: number }[] = []
+  ;(window as unknown as { __media: typeof log }).__media = log
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!(this as unknown as { __spied?: boolean }).__spied) {
+      ;(this as unknown as { __spied?: boolean }).__spied = true
+      for (const event of ['playing', 'ended', 'error']) {
+        this.addEventListener(event, () => log.push({ src: this.currentSrc, event, at: performance.now(), duration: this.duration }))
+      }
+    }
+    return play.call(this)
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    if (statSync(p).isDirectory()) out.push(...filesUnder(p))
+    else out.push(p)
+  }
+  return out
+}
+
+describe('voice, gifts and red envelopes', () => {
+  let her: { ctx: BrowserContext; page: Page; id: number; token: string }
+  let him: { ctx: BrowserContext; page: Page; id: number; token: string }
+  const errors: string[] = []
+
+  it('a clip recorded on one side plays on the other, as real MP3', async () => {
+    const woman = await stack.devLogin({ Name: '小雨', Sex: 2, Currency: 0 })
+    const man = await stack.devLogin({ Name: '阿杰', Sex: 1, IsVip: true, Currency: 30 })
+    const befriend = await fetch(`${stack.base}/api/APP_user/Addfriend?friendid=${woman.userId}`, { headers: { token: man.token } })
+    expect(((await befriend.json()) as { ok: boolean }).ok).toBe(true)
+    her = { ctx: await stack.phone(), page: undefined as unknown as Page, id: woman.userId, token: woman.token }
+    him = { ctx: await stack.phone(), page: undefined as unknown as Page, id: man.userId, token: man.token }
+    await him.ctx.addInitScript(mediaSpy)
+    her.page = await stack.openApp(her.ctx, woman)
+    him.page = await stack.openApp(him.ctx, man)
+    for (const p of [her.page, him.page]) p.on('pageerror', (e) => errors.push(String(e)))
+    await openChat(her.page, him.id)
+    await openChat(him.page, her.id)
+    await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
+
+    const hc = chatOf(her.page)
+    await hc.locator('[data-test="mode"]').tap()
+    const press = `.page-host[data-route="${CHAT}"]:visible .voice-recorder`
+    await her.page.locator(press).waitFor({ state: 'visible' })
+    expect(await her.page.locator(press).textContent()).toContain('按住 说话')
+
+    // Sliding up before letting go discards the clip.
+    await hold(her.page, press, 1200, 90)
+    await her.page.waitForTimeout(800)
+    expect(await conversation(her.page)).toEqual([])
+
+    // Held for a little over two seconds, with the overlay counting.
+    const holding = hold(her.page, press, 2600)
+    await her.page.locator('.voice-overlay').waitFor({ state: 'visible', timeout: 5000 })
+    await expect.poll(() => her.page.locator('.voice-overlay__length').textContent(), { timeout: 5000 }).toBe('已录音2秒')
+    await stack.shot(her.page, 'chat-media-recording')
+    await holding
+    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual(['me:voice:2"'])
+    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
+
+    // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.6 s at 64 kbps.
+    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice'))
+    expect(voices).toHaveLength(1)
+    expect(voices[0]).toMatch(/\.mp3$/)
+    const bytes = readFileSync(voices[0])
+    const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0
+    expect(frameSync || bytes.subarray(0, 3).toString('latin1') === 'ID3').toBe(true)
+    expect(bytes.length).toBeGreaterThan(12000)
+    expect(bytes.length).toBeLessThan(40000)
+
+    // He plays it: the bars move while it plays, and it plays to its end.
+    const mc = chatOf(him.page)
+    await mc.locator('.voice-message').tap()
+    await mc.locator('.voice-message--playing').waitFor({ state: 'visible', timeout: 5000 })
+    await stack.shot(him.page, 'chat-media-playing')
+    await mc.locator('.voice-message--playing').waitFor({ state: 'detached', timeout: 10000 })
+    const media = await him.page.evaluate(() => (window as unknown as { __media: { event: string; at: number; duration: number }[] }).__media)
+    expect(media.map((m) => m.event)).toEqual(['playing', 'ended'])
+    expect(media[1].duration).toBeGreaterThan(2)
+    expect(media[1].duration).toBeLessThan(3.5)
+    expect(media[1].at - media[0].at).toBeGreaterThan(1500)
+  })
+
+  it('a gift appears on both sides and is paid from his balance', async () => {
+    const mc = chatOf(him.page)
+    await mc.locator('[data-test="gift"]').tap()
+    await him.page.locator('.song-gift__sheet').waitFor({ state: 'visible' })
+    await expect.poll(() => him.page.locator('.song-gift__item').count(), { timeout: 10000 }).toBeGreaterThan(8)
+    expect(await him.page.locator('.song-gift__balance').textContent()).toBe('30')
+    expect(await him.page.locator('.song-gift__dots i').count()).toBeGreaterThan(1)
+    await stack.shot(him.page, 'chat-media-gift-panel')
+    const first = him.page.locator('.song-gift__item').first()
+    const name = (await first.locator('.song-gift__name').textContent()) ?? ''
+    const price = Number(await first.locator('.song-gift__price').textContent())
+    await first.tap()
+    await him.page.locator('.song-gift__sheet').waitFor({ state: 'detached' })
+    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`me:songGift:我送TA${name} X1 送礼物给Ta`)
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`ta:songGift:TA送我${name} X1 Ta送礼物给我`)
+    const list = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: him.token } })
+    expect(((await list.json()) as { data2: number }).data2).toBe(30 - price)
+    await expect.poll(() => chatOf(her.page).locator('.gift img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await stack.shot(her.page, 'chat-media-gift-received')
+  })
+
+  it('a red envelope from him: she claims it, both see the claim', async () => {
+    const { db } = stack.service
+    const envelope = createRedEnvelope(db, him.id, her.id, 20, '恭喜发财，大吉大利')!
+    expect(envelope).toBeTruthy()
+    const record = db.transaction(() => deliverPrivate(stack.service, {
+      send_id: him.id, receive_id: her.id, message_type: 'luck', message: envelope.text, red_id: envelope.ID, time: Date.now()
+    }))()
+    // His app shows his own envelope too (the service hands the sender a copy).
+    stack.service.hub.push(him.id, 'receiveChatPrivate', record)
+
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('ta:luck:恭喜发财，大吉大利 恋爱币红包')
+    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('me:luck:恭喜发财，大吉大利 恋爱币红包')
+
+    const hc = chatOf(her.page)
+    await hc.locator('.envelope').last().tap()
+    const win = her.page.locator('.red-envelope__card')
+    await win.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await win.locator('.red-envelope__from').textContent()).toBe('来自阿杰')
+    expect(await win.locator('.red-envelope__money').textContent()).toBe('20币')
+    expect(await win.locator('.red-envelope__tip').textContent()).toBe('已存入金币，可用于发红包购买礼物')
+    await stack.shot(her.page, 'chat-media-envelope-open')
+    await win.locator('.red-envelope__close').tap()
+    await win.waitFor({ state: 'detached' })
+
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('line:你领取了阿杰的红包')
+    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('line:小雨领取了你的红包')
+    const mine = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: her.token } })
+    expect(((await mine.json()) as { data2: number }).data2).toBe(20)
+
+    // Opening it again shows it without paying twice; he looks at his own one.
+    await hc.locator('.envelope').last().tap()
+    await win.waitFor({ state: 'visible', timeout: 10000 })
+    await her.page.locator('.red-envelope__mask').click({ position: { x: 5, y: 5 } })
+    await win.waitFor({ state: 'detached' })
+    const mc = chatOf(him.page)
+    await mc.locator('.envelope').last().tap()
+    await him.page.locator('.red-envelope__card').waitFor({ state: 'visible', timeout: 10000 })
+    expect(await him.page.locator('.red-envelope__tip').textContent()).toBe('对方已领取')
+    await stack.shot(him.page, 'chat-media-envelope-sender')
+    await him.page.locator('.red-envelope__close').tap()
+    await stack.shot(her.page, 'chat-media-her-side')
+    await stack.shot(him.page, 'chat-media-his-side')
+    const again = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: her.token } })
+    expect(((await again.json()) as { data2: number }).data2).toBe(20)
+    expect(errors).toEqual([])
+    await her.ctx.close()
+    await him.ctx.close()
+  })
+})
