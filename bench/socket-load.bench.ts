@@ -4,6 +4,7 @@
 // Target: p99 under 50 ms. Clients and server share this process, as they share the machine.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { Worker } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startTestService } from '../service/test/helpers'
 import { befriend } from '../service/src/socket/relations'
@@ -12,6 +13,8 @@ const LINKS = 1000
 const RATE = 10
 const SECONDS = 20
 const DRAIN_MS = 3000
+/** Client threads; partners share a thread (even share sizes keep pairs together). */
+const WORKERS = 4
 
 interface Figures {
   delivered: number
@@ -26,44 +29,29 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-/** Opens the links, runs the load, and measures; `url(i)` is link i's address, `partner(i)` its receiver id. */
+/** Runs the load from worker threads (the clients must not eat the server's loop) and measures. */
 async function load(url: (i: number) => string, ids: number[]): Promise<Figures> {
-  const sockets: WebSocket[] = []
-  const latencies: number[] = []
-  let sent = 0
-  // Open in waves so the accept queue is not the thing measured.
-  for (let i = 0; i < LINKS; i += 100) {
-    await Promise.all(ids.slice(i, i + 100).map((_, k) => new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(url(i + k), { perMessageDeflate: false })
-      ws.on('message', (raw) => {
-        const f = JSON.parse(raw.toString()) as { type: string; data: { time?: number } }
-        if (f.type === 'receiveChatPrivate' && typeof f.data.time === 'number') latencies.push(performance.now() - f.data.time)
-      })
-      ws.once('open', () => resolve())
-      ws.once('error', reject)
-      sockets[i + k] = ws
-    })))
+  const share = Math.ceil(LINKS / WORKERS)
+  const workers: Worker[] = []
+  for (let w = 0; w < WORKERS; w++) {
+    const idx = Array.from({ length: Math.min(share, LINKS - w * share) }, (_, k) => w * share + k)
+    // A worker loads TypeScript through tsx only once its loader is in: start from a plain import.
+    const entry = JSON.stringify(new URL('./socket-load-clients.ts', import.meta.url).href)
+    workers.push(new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}) })`, {
+      eval: true,
+      workerData: { urls: idx.map(url), ids: idx.map((i) => ids[i]), rate: RATE, seconds: SECONDS, drainMs: DRAIN_MS }
+    }))
   }
-  const timers: NodeJS.Timeout[] = []
+  const next = (w: Worker) => new Promise<any>((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })
+  await Promise.all(workers.map(next))
   const started = performance.now()
-  await new Promise<void>((resolve) => {
-    sockets.forEach((ws, i) => {
-      const me = ids[i]
-      const to = ids[i % 2 === 0 ? i + 1 : i - 1]
-      const tick = () => {
-        sent++
-        ws.send(JSON.stringify({ action: 'sendToUid', data: { send_id: me, receive_id: to, message_type: 'text', message: '压测消息', is_danmu: false, msgTimeSpan: null, time: performance.now() } }))
-      }
-      // Spread the links over the interval.
-      timers.push(setTimeout(() => timers.push(setInterval(tick, 1000 / RATE)), Math.random() * (1000 / RATE)))
-    })
-    setTimeout(resolve, SECONDS * 1000)
-  })
-  for (const t of timers) clearInterval(t)
-  const elapsed = (performance.now() - started) / 1000
-  await new Promise((r) => setTimeout(r, DRAIN_MS))
-  for (const ws of sockets) ws.terminate()
-  latencies.sort((a, b) => a - b)
+  const results = workers.map(next)
+  for (const w of workers) w.postMessage('go')
+  const done = (await Promise.all(results)) as { sent: number; latencies: number[] }[]
+  const elapsed = (performance.now() - started - DRAIN_MS) / 1000
+  for (const w of workers) await w.terminate()
+  const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b)
+  const sent = done.reduce((n, d) => n + d.sent, 0)
   return { delivered: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), lost: sent - latencies.length }
 }
 

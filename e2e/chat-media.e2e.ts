@@ -12,7 +12,7 @@ import { deliverPrivate } from '../service/src/socket/delivery'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack({ demoReplyDelay: 0 })
+  stack = await startStack({ demoReplyDelay: 300 })
 })
 afterAll(async () => {
   await stack?.stop()
@@ -156,8 +156,9 @@ describe('voice, gifts and red envelopes', () => {
     await mc.locator('.voice-message--playing').waitFor({ state: 'detached', timeout: 10000 })
     const media = await him.page.evaluate(() => (window as unknown as { __media: { event: string; at: number; duration: number }[] }).__media)
     expect(media.map((m) => m.event)).toEqual(['playing', 'ended'])
-    expect(media[1].duration).toBeGreaterThan(2)
-    expect(media[1].duration).toBeLessThan(3.5)
+    // The length as the browser decoded it (read when playing began; the player lets go at the end).
+    expect(media[0].duration).toBeGreaterThan(2)
+    expect(media[0].duration).toBeLessThan(3.5)
     expect(media[1].at - media[0].at).toBeGreaterThan(1500)
   })
 
@@ -174,12 +175,30 @@ describe('voice, gifts and red envelopes', () => {
     const price = Number(await first.locator('.song-gift__price').textContent())
     await first.tap()
     await him.page.locator('.song-gift__sheet').waitFor({ state: 'detached' })
-    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`me:songGift:我送TA${name} X1 送礼物给Ta`)
-    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`ta:songGift:TA送我${name} X1 Ta送礼物给我`)
+    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`me:songGift:我送TA${name}X1送礼物给Ta`)
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`ta:songGift:TA送我${name}X1Ta送礼物给我`)
     const list = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: him.token } })
     expect(((await list.json()) as { data2: number }).data2).toBe(30 - price)
+    const after = async () => ((await (await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: him.token } })).json()) as { data2: number }).data2
     await expect.poll(() => chatOf(her.page).locator('.gift img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await stack.shot(her.page, 'chat-media-gift-received')
+
+    // The stand-alone gift screen: three kinds, his balance, and a gift sent from there.
+    const giftPage = him.page.locator('.page-host[data-route="pages/ZezEz/songGift"]:visible')
+    await openRoute(him.page, `/pages/ZezEz/songGift?receive_id=${her.id}`)
+    await giftPage.locator('[data-gift]').first().waitFor({ state: 'visible', timeout: 15000 })
+    expect(await giftPage.locator('.song-gift-page__balance').textContent()).toBe(String(30 - price))
+    await giftPage.locator('.song-gift-page__type').nth(2).tap()
+    await expect.poll(() => giftPage.locator('.song-gift-page__type--on').textContent()).toBe('特效礼物')
+    await him.page.waitForTimeout(300)
+    await stack.shot(him.page, 'chat-media-gift-page')
+    await giftPage.locator('.song-gift-page__type').first().tap()
+    await expect.poll(() => giftPage.locator('[data-gift]').first().locator('.song-gift-page__name').textContent()).toBe(name)
+    await giftPage.locator('[data-gift]').first().tap()
+    // Sent, and back to the chat.
+    await chatOf(him.page).waitFor({ state: 'visible', timeout: 10000 })
+    await expect.poll(() => conversation(her.page).then((c) => c.filter((r) => r.includes('songGift')).length), { timeout: 15000 }).toBe(2)
+    expect(await after()).toBe(30 - 2 * price)
   })
 
   it('a red envelope from him: she claims it, both see the claim', async () => {
@@ -192,8 +211,8 @@ describe('voice, gifts and red envelopes', () => {
     // His app shows his own envelope too (the service hands the sender a copy).
     stack.service.hub.push(him.id, 'receiveChatPrivate', record)
 
-    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('ta:luck:恭喜发财，大吉大利 恋爱币红包')
-    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('me:luck:恭喜发财，大吉大利 恋爱币红包')
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('ta:luck:恭喜发财，大吉大利恋爱币红包')
+    await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('me:luck:恭喜发财，大吉大利恋爱币红包')
 
     const hc = chatOf(her.page)
     await hc.locator('.envelope').last().tap()
@@ -202,6 +221,7 @@ describe('voice, gifts and red envelopes', () => {
     expect(await win.locator('.red-envelope__from').textContent()).toBe('来自阿杰')
     expect(await win.locator('.red-envelope__money').textContent()).toBe('20币')
     expect(await win.locator('.red-envelope__tip').textContent()).toBe('已存入金币，可用于发红包购买礼物')
+    await her.page.waitForTimeout(400) // the card's pop-in
     await stack.shot(her.page, 'chat-media-envelope-open')
     await win.locator('.red-envelope__close').tap()
     await win.waitFor({ state: 'detached' })
@@ -220,8 +240,10 @@ describe('voice, gifts and red envelopes', () => {
     await mc.locator('.envelope').last().tap()
     await him.page.locator('.red-envelope__card').waitFor({ state: 'visible', timeout: 10000 })
     expect(await him.page.locator('.red-envelope__tip').textContent()).toBe('对方已领取')
+    await him.page.waitForTimeout(400)
     await stack.shot(him.page, 'chat-media-envelope-sender')
     await him.page.locator('.red-envelope__close').tap()
+    await him.page.locator('.red-envelope__card').waitFor({ state: 'detached' })
     await stack.shot(her.page, 'chat-media-her-side')
     await stack.shot(him.page, 'chat-media-his-side')
     const again = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: her.token } })
@@ -229,5 +251,39 @@ describe('voice, gifts and red envelopes', () => {
     expect(errors).toEqual([])
     await her.ctx.close()
     await him.ctx.close()
+  })
+
+  it('alone with a demo friend: an answer and a red envelope arrive, and the envelope can be claimed', async () => {
+    const me = await stack.devLogin({ Name: '独行侠', Sex: 2, Currency: 0 })
+    const ctx = await stack.phone()
+    const page = await stack.openApp(ctx, me)
+    page.on('pageerror', (e) => errors.push(String(e)))
+    // A newcomer is given demo friends when the friend list is first loaded.
+    const { db } = stack.service
+    const demoFriend = () => db.prepare(`
+      SELECT u.ID, u.Name FROM relations r JOIN users u ON u.ID = r.friend_id WHERE r.user_id = ? AND u.IsDemo = 1 ORDER BY u.ID LIMIT 1
+    `).get(me.userId) as { ID: number; Name: string } | undefined
+    await expect.poll(() => demoFriend()?.ID, { timeout: 20000 }).toBeGreaterThan(0)
+    const bot = demoFriend()!
+    await openChat(page, bot.ID)
+    const c = chatOf(page)
+    await c.locator('[data-test="input"]').fill('可以发个红包吗')
+    await c.locator('[data-test="send"]').tap()
+    await expect.poll(async () => (await conversation(page)).filter((r) => r.startsWith('ta:luck:')).length, { timeout: 15000 }).toBe(1)
+    expect(await conversation(page)).toContain('ta:text:给你发了个红包，快拆开看看～')
+    await c.locator('.envelope').last().tap()
+    await page.locator('.red-envelope__card').waitFor({ state: 'visible', timeout: 10000 })
+    expect(await page.locator('.red-envelope__from').textContent()).toBe(`来自${bot.Name}`)
+    await page.locator('.red-envelope__close').tap()
+    await expect.poll(() => conversation(page), { timeout: 15000 }).toContain(`line:你领取了${bot.Name}的红包`)
+    // The demo friend answers the claim line too.
+    await expect.poll(async () => {
+      const rows = await conversation(page)
+      return rows.slice(rows.indexOf(`line:你领取了${bot.Name}的红包`) + 1).some((r) => r.startsWith('ta:text:'))
+    }, { timeout: 15000 }).toBe(true)
+    await page.waitForTimeout(300)
+    await stack.shot(page, 'chat-media-demo-friend')
+    expect(errors).toEqual([])
+    await ctx.close()
   })
 })

@@ -177,6 +177,28 @@ describe('chat between two people', () => {
       .toEqual(his.map((t) => `ta:text:${t}`))
     expect(await hc.locator('.bubble__text b').count()).toBe(0)
     await stack.shot(her.page, 'chat-her-reply')
+
+    // She picks a truth question; it is her fourth message, which he may not read without membership.
+    await hc.locator('[data-test="truth"]').tap()
+    await expect.poll(() => hc.locator('[data-test="pick-line"]').count(), { timeout: 15000 }).toBe(3)
+    await hc.locator('[data-test="pick-line"]').nth(1).tap()
+    const question = (await hc.locator('[data-test="pick-line"]').nth(1).textContent())!.trim()
+    await stack.shot(her.page, 'chat-her-truth-panel')
+    await hc.locator('[data-test="pick-send"]').tap()
+    await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe(`me:text:${question}`)
+    await expect.poll(() => mc.locator('.chat-row__notice').count(), { timeout: 15000 }).toBe(1)
+    expect(await mc.locator('.chat-row__notice').textContent()).toContain('非付费会员只能查看3条消息')
+    await stack.shot(him.page, 'chat-his-vip-notice')
+
+    // The more icon offers report, dare deserter and block.
+    await hc.locator('[data-test="more"]').tap()
+    await expect.poll(() => her.page.locator('.van-action-sheet__item:visible').allTextContents()).toEqual(['举报', '大冒险逃兵', '拉黑'])
+    await her.page.waitForTimeout(400) // the sheet slides up
+    await stack.shot(her.page, 'chat-her-actions')
+    await her.page.locator('.van-action-sheet__item:visible', { hasText: '举报' }).tap()
+    await expect.poll(() => her.page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toContain('已举报')
+    await her.page.locator('.van-action-sheet__cancel:visible').tap()
+    await her.page.locator('.van-action-sheet__item:visible').first().waitFor({ state: 'hidden' })
     expect(errors).toEqual([])
   })
 

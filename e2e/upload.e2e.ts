@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { FileChooser, Page } from 'playwright-core'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,13 +33,26 @@ function picture(width: number, height: number): string {
   return file
 }
 
-/** Starts the shell's chooser in the page; resolves once its hidden file input is there. */
-async function openChooser(sizeType: 'original' | 'compressed'): Promise<void> {
+/**
+ * Opens the shell's chooser from a tap, as a screen would (browsers open file choosers only
+ * on a user gesture), and hands back the browser's file chooser.
+ */
+async function openChooser(sizeType: 'original' | 'compressed'): Promise<FileChooser> {
   await page.evaluate((s) => {
     const w = window as unknown as { __tavimo: { shell: { pictures: { choose(o: unknown): Promise<Chosen> } } }; __chosen?: Promise<Chosen> }
-    w.__chosen = w.__tavimo.shell.pictures.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: [s] })
+    document.getElementById('pick')?.remove()
+    const b = document.createElement('button')
+    b.id = 'pick'
+    b.textContent = '选择图片'
+    b.style.cssText = 'position:fixed;left:0;bottom:0;z-index:99999;width:120px;height:44px'
+    b.onclick = () => {
+      b.remove()
+      w.__chosen = w.__tavimo.shell.pictures.choose({ count: 1, sourceType: ['album', 'camera'], sizeType: [s] })
+    }
+    document.body.appendChild(b)
   }, sizeType)
-  await page.waitForSelector('input[type=file][data-shell-picker]', { state: 'attached' })
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#pick')])
+  return chooser
 }
 
 const chosen = () => page.evaluate(() => (window as unknown as { __chosen: Promise<Chosen> }).__chosen)
@@ -80,8 +93,9 @@ afterAll(async () => {
 describe('picture upload', () => {
   it('uploads a picture chosen in the file input and serves it byte for byte', async () => {
     const file = picture(320, 240)
-    await openChooser('original')
-    await page.setInputFiles('input[type=file][data-shell-picker]', file)
+    const chooser = await openChooser('original')
+    expect(chooser.isMultiple()).toBe(false)
+    await chooser.setFiles(file)
     const pick = await chosen()
     expect(pick.tempFilePaths).toHaveLength(1)
     expect(pick.tempFiles[0].size).toBe(readFileSync(file).length)
@@ -98,8 +112,7 @@ describe('picture upload', () => {
   })
 
   it('compresses a large picture to a JPEG of at most 1600 px and stores exactly that', async () => {
-    await openChooser('compressed')
-    await page.setInputFiles('input[type=file][data-shell-picker]', picture(2400, 1200))
+    await (await openChooser('compressed')).setFiles(picture(2400, 1200))
     const pick = await chosen()
     const path = pick.tempFilePaths[0]
     const info = await page.evaluate(
@@ -122,12 +135,15 @@ describe('picture upload', () => {
       result.url
     )
     await page.locator('.van-image-preview img').first().waitFor({ state: 'visible', timeout: 10000 })
+    await page.waitForTimeout(600) // let the viewer's fade-in finish
     await stack.shot(page, 'upload-preview')
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   })
 
   it('reports a cancelled chooser as a cancel', async () => {
-    await openChooser('compressed')
-    await page.locator('input[type=file][data-shell-picker]').dispatchEvent('cancel')
+    const chooser = await openChooser('compressed')
+    await chooser.element().dispatchEvent('cancel')
     const err = await page.evaluate(() => (window as unknown as { __chosen: Promise<unknown> }).__chosen.then(() => null, (e: unknown) => e))
     expect(err).toEqual({ errMsg: 'chooseImage:fail cancel' })
   })

@@ -184,6 +184,16 @@ describe('a good upload', () => {
     expect((await fetch(`${t.base}/oss/chatvoice/p.html`)).headers.get('content-disposition')).toBe('attachment')
   })
 
+  it('takes files far beyond the REST body limit, and streams them back in ranges', async () => {
+    const big = jpeg(3 * 1024 * 1024 + 7)
+    expect((await upload('zxh', form(goodFields('big.jpg'), big))).status).toBe(200)
+    const all = await fetch(`${t.base}/oss/zxh/big.jpg`)
+    expect(Buffer.from(await all.arrayBuffer()).equals(Buffer.from(big))).toBe(true)
+    const tail = await fetch(`${t.base}/oss/zxh/big.jpg`, { headers: { range: 'bytes=3145000-' } })
+    expect(tail.status).toBe(206)
+    expect(Buffer.from(await tail.arrayBuffer()).equals(Buffer.from(big.subarray(3145000)))).toBe(true)
+  })
+
   it('answers 201 and 204 as success_action_status asks', async () => {
     const r201 = await upload('socialimg', form(goodFields('s201.jpg', { success_action_status: '201' }), jpeg(20)))
     expect(r201.status).toBe(201)

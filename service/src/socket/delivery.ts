@@ -1,6 +1,7 @@
 import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { userById } from '../http/auth'
+import { activeUser } from './users'
+import type { UserRow } from '../http/auth'
 import type { Hub } from './hub'
 import { forReader, mayReadAll, storeMessage, type OutgoingRecord } from './messages'
 
@@ -28,9 +29,9 @@ export function onDelivered(listener: DeliveryListener): () => void {
 }
 
 /** Pushes a stored message to its receiver as that reader may see it. */
-export function pushStored(service: DeliveryService, record: MessageRecord, seq: number): void {
+export function pushStored(service: DeliveryService, record: MessageRecord, seq: number, known?: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): void {
   if (!service.hub.isOnline(record.receive_id)) return
-  const reader = userById(service.db, record.receive_id)
+  const reader = known ?? activeUser(service.db, record.receive_id)
   if (!reader) return
   service.hub.push(record.receive_id, 'receiveChatPrivate', forReader(record, seq, mayReadAll(reader)))
 }

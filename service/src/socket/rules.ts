@@ -35,3 +35,7 @@ export function applyDeliveryRules(ctx: DeliveryContext): OutgoingRecord {
   for (const rule of rules.get(record.message_type) ?? []) record = rule({ ...ctx, record })
   return record
 }
+
+export function hasDeliveryRules(messageType: string): boolean {
+  return (rules.get(messageType)?.length ?? 0) > 0
+}

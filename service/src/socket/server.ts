@@ -4,12 +4,13 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { MessageRecord } from '@tavimo/protocol'
 import type { ServicePlugin } from '../plugins'
 import { Refusal } from '../http/envelope'
-import { userById, userByToken, type UserRow } from '../http/auth'
+import { userByToken, type UserRow } from '../http/auth'
+import { activeUser, sendGate } from './users'
 import { LinkHub } from './links'
-import { acknowledge, forReader, mayReadAll, storeMessage, unacknowledged } from './messages'
-import { applyDeliveryRules } from './rules'
+import { acknowledge, forReader, mayReadAll, storeMessage, unacknowledged, type OutgoingRecord, type StoredMessage } from './messages'
+import { applyDeliveryRules, hasDeliveryRules } from './rules'
 import { announce, pushStored, type DeliveryService } from './delivery'
-import { areFriends, endsTold, hasBlocked, relationOf, relationsTold, untoldEnds, untoldRelations } from './relations'
+import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from './relations'
 import { readSendToUid } from './frames'
 
 // The socket server. A link is opened at "/ws/<userId>&<token>" (or "/<userId>&<token>") and
@@ -47,6 +48,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 type Frame = { action: string; data: Record<string, unknown> }
+type Pending = { ws: WebSocket; userId: number; record: OutgoingRecord; reader: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'> }
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
@@ -97,18 +99,17 @@ export class SocketServer {
     const frame = parseFrame(raw, isBinary)
     if (typeof frame === 'string') return this.refuse(ws, '', frame)
     const { action, data } = frame
-    // Account state can change while the link is open.
-    const me = userById(this.service.db, userId)
-    if (!me || me.Locked) {
-      ws.close(4001, 'signed out')
-      return
-    }
-    if (data.send_id !== undefined && data.send_id !== null && Number(data.send_id) !== me.ID) {
+    if (data.send_id !== undefined && data.send_id !== null && Number(data.send_id) !== userId) {
       return this.refuse(ws, action, '发送者与连接不符')
     }
+    if (action === 'sendToUid') return this.sendToUid(ws, userId, data)
+    // Whatever was sent before is stored before anything else this link asks is answered.
+    this.flush()
+    // Account state can change while the link is open.
+    const me = activeUser(this.service.db, userId)
+    if (!me || me.Locked) return this.signOut(ws)
     try {
       switch (action) {
-        case 'sendToUid': return this.sendToUid(ws, me, data)
         case 'ackMsg': {
           const id = Number(data.msg_id)
           if (Number.isSafeInteger(id)) acknowledge(this.service.db, me.ID, id)
@@ -125,24 +126,67 @@ export class SocketServer {
         default: return this.refuse(ws, action, '未知操作')
       }
     } catch (e) {
-      if (e instanceof Refusal) return this.refuse(ws, action, e.message)
       console.error('socket frame failed', e)
       return this.refuse(ws, action, '服务器繁忙，请稍后再试')
     }
   }
 
-  private sendToUid(ws: WebSocket, me: UserRow, data: Record<string, unknown>): void {
+  private signOut(ws: WebSocket): void {
+    ws.close(4001, 'signed out')
+  }
+
+  // Private messages are checked at once and stored in batches: every message that arrived in one
+  // turn of the event loop goes into the database in one transaction, then out to its receiver.
+  private pending: Pending[] = []
+
+  private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
-    const record = readSendToUid(data, me.ID)
+    const record = readSendToUid(data, userId)
     if (typeof record === 'string') return this.refuse(ws, 'sendToUid', record)
-    const receiver = userById(db, record.receive_id)
-    if (!receiver || receiver.ID === me.ID) return this.refuse(ws, 'sendToUid', '对方不存在')
-    if (hasBlocked(db, receiver.ID, me.ID) || !areFriends(db, me.ID, receiver.ID)) {
-      return this.refuse(ws, 'sendToUid', '对方不是你的好友')
+    const gate = sendGate(db, userId, record.receive_id)
+    if (!gate || gate.senderLocked) return this.signOut(ws)
+    if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在')
+    if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
+    const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
+    this.pending.push({ ws, userId, record, reader })
+    if (this.pending.length === 1) setImmediate(() => this.flush())
+  }
+
+  /** Stores what is pending (one transaction), then delivers it. */
+  flush(): void {
+    if (!this.pending.length) return
+    const batch = this.pending
+    this.pending = []
+    const { db } = this.service
+    let results: (StoredMessage | Error)[]
+    try {
+      results = db.transaction(() => batch.map((p): StoredMessage | Error => {
+        if (!hasDeliveryRules(p.record.message_type)) return storeMessage(db, p.record)
+        // A rule may refuse (or fail): only its own message is rolled back.
+        try {
+          return db.transaction(() => {
+            const sender = activeUser(db, p.userId)
+            if (!sender) throw new Refusal('用户不存在')
+            return storeMessage(db, applyDeliveryRules({ db, sender, record: p.record }))
+          })()
+        } catch (e) {
+          return e instanceof Error ? e : new Error(String(e))
+        }
+      }))()
+    } catch (e) {
+      console.error('storing messages failed', e)
+      for (const p of batch) this.refuse(p.ws, 'sendToUid', '服务器繁忙，请稍后再试')
+      return
     }
-    const stored = db.transaction(() => storeMessage(db, applyDeliveryRules({ db, sender: me, record })))()
-    pushStored(this.service, stored.record, stored.seq)
-    announce(this.service, stored.record)
+    results.forEach((r, i) => {
+      const p = batch[i]
+      if (r instanceof Error) {
+        if (!(r instanceof Refusal)) console.error('delivery rule failed', r)
+        return this.refuse(p.ws, 'sendToUid', r instanceof Refusal ? r.message : '服务器繁忙，请稍后再试')
+      }
+      pushStored(this.service, r.record, r.seq, p.reader)
+      announce(this.service, r.record)
+    })
   }
 
   private offlineBatch(ws: WebSocket, me: UserRow): void {
@@ -168,6 +212,7 @@ export class SocketServer {
   }
 
   close(): void {
+    this.flush()
     this.hub.closeAll()
     this.wss.close()
   }

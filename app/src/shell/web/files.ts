@@ -32,8 +32,10 @@ export function endingOf(blob: Blob, name?: string): string {
   return typeEndings[blob.type.split(';')[0].trim()] ?? 'bin'
 }
 
+/** Bytes rather than a Blob: every IndexedDB keeps an ArrayBuffer, not every one a Blob. */
 interface StoredFile {
-  blob: Blob
+  bytes: ArrayBuffer
+  type: string
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -85,8 +87,10 @@ export class WebFiles implements LocalFiles {
     if (known || !path.startsWith(SAVED)) return known
     const db = await this.open()
     const stored = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as StoredFile | undefined
-    if (stored?.blob) this.blobs.set(path, stored.blob)
-    return stored?.blob
+    if (!stored?.bytes) return undefined
+    const blob = new Blob([stored.bytes], { type: stored.type })
+    this.blobs.set(path, blob)
+    return blob
   }
 
   async save(tempPath: string): Promise<string> {
@@ -94,9 +98,10 @@ export class WebFiles implements LocalFiles {
     const blob = this.blobs.get(tempPath)
     if (!blob) throw new Error('saveFile:fail file not found')
     const path = this.newPath(SAVED, tempPath.split('.').pop() || endingOf(blob))
+    const record: StoredFile = { bytes: await blob.arrayBuffer(), type: blob.type }
     const db = await this.open()
     const tx = db.transaction(STORE, 'readwrite')
-    tx.objectStore(STORE).put({ blob } satisfies StoredFile, path)
+    tx.objectStore(STORE).put(record, path)
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error ?? new Error('saveFile:fail'))

@@ -75,6 +75,9 @@ export async function compress(file: Blob): Promise<Blob> {
 }
 
 export class WebPictures implements Pictures {
+  /** Cancels the chooser still open, if any. */
+  private cancelOpen: (() => void) | undefined
+
   constructor(private readonly files: WebFiles) {}
 
   choose(o: ChooseImageOptions): Promise<ChosenImages> {
@@ -93,17 +96,17 @@ export class WebPictures implements Pictures {
       const finish = () => {
         done = true
         input.remove()
-        window.removeEventListener('focus', onFocus)
+        if (this.cancelOpen === cancel) this.cancelOpen = undefined
       }
       const cancel = () => {
         if (done) return
         finish()
         reject(CANCELLED)
       }
-      // Browsers without the input's cancel event: the page regains focus with nothing chosen.
-      const onFocus = () => setTimeout(() => {
-        if (!done && !input.files?.length) cancel()
-      }, 1500)
+      // Browsers without the input's cancel event never say so; a pick is never guessed away,
+      // the chooser just counts as cancelled when the next one opens.
+      this.cancelOpen?.()
+      this.cancelOpen = cancel
       input.addEventListener('cancel', cancel)
       input.addEventListener('change', () => {
         if (done) return
@@ -118,7 +121,6 @@ export class WebPictures implements Pictures {
           .catch(() => reject({ errMsg: 'chooseImage:fail' }))
       })
       document.body.appendChild(input)
-      window.addEventListener('focus', onFocus)
       input.click()
     })
   }
