@@ -11,7 +11,7 @@ import { befriend } from '../service/src/socket/relations'
 
 const LINKS = 1000
 const RATE = 10
-const SECONDS = 20
+const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 20
 const DRAIN_MS = 3000
 /** Client threads; partners share a thread (even share sizes keep pairs together). */
 const WORKERS = 4
@@ -88,6 +88,8 @@ export default async function run(): Promise<Record<string, number>> {
   } finally {
     await t.stop()
   }
+  // BENCH_SOCKET_ONLY=ours skips the relay (for profiling the service alone).
+  if (process.env.BENCH_SOCKET_ONLY === 'ours') return { 'ours: delivered/s': ours.perSecond, 'ours: p50 ms': ours.p50, 'ours: p99 ms': ours.p99, 'ours: lost': ours.lost }
   const relay = await bareRelay()
   let bare: Figures
   try {
