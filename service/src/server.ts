@@ -21,7 +21,7 @@ export interface Service {
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */
 export async function buildService(settings: ServiceSettings): Promise<Service> {
   const db = openDb(settings.dataDir)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, frameworkErrors })
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors })
   const service: Service = {
     app,
     db,

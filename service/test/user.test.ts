@@ -87,7 +87,7 @@ describe('App_Login/DevelopLogin', () => {
     expect(r.ok).toBe(true)
     expect(r.data).toMatchObject({ Sex: 1, Age: 25, IsVip: false, Currency: 0 })
     expect(r.data.Name.length).toBeGreaterThan(0)
-    expect(r.data.HeadImg).toBe('/oss/defaultavatar/avatar_man.png?x-oss-process=style/w64')
+    expect(r.data.HeadImg).toBe(t.base + '/oss/defaultavatar/avatar_man.png?x-oss-process=style/w64')
     expect(r.data.Token).toMatch(/^[\w-]{20,}$/)
     const me = await t.call<UserRecord>('App_User/NewestInfo', {}, r.data.Token)
     expect(me.data.ID).toBe(r.data.ID)
@@ -99,7 +99,7 @@ describe('App_Login/DevelopLogin', () => {
     const b = await login({ Sex: 0, Name: '新人' }, 'GET')
     expect(b.data).toMatchObject({ Sex: 0, Name: '新人' })
     const c = await login({ Sex: 2 })
-    expect(c.data.HeadImg).toBe('/oss/defaultavatar/avatar_woman.png?x-oss-process=style/w64')
+    expect(c.data.HeadImg).toBe(t.base + '/oss/defaultavatar/avatar_woman.png?x-oss-process=style/w64')
   })
 
   it('makes a member: with a given expiry, or for a year', async () => {

@@ -19,7 +19,7 @@ function nickname(): string {
 
 const YEAR = 365 * 86400_000
 
-publicAction('App_Login/DevelopLogin', ({ db, settings, params }) => {
+publicAction('App_Login/DevelopLogin', ({ db, settings, params, request }) => {
   if (!settings.devMode) return fail(messages.notFound)
 
   if (params.has('userId')) {
@@ -42,7 +42,7 @@ publicAction('App_Login/DevelopLogin', ({ db, settings, params }) => {
   const thisYear = Number(chinaDate(now).slice(0, 4))
   const row = {
     Name: params.str('Name', { max: 20, default: '' }).trim() || nickname(),
-    HeadImg: HeadImg || defaultAvatarUrl(Sex),
+    HeadImg: HeadImg || defaultAvatarUrl(Sex, `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`),
     Sex,
     Age,
     Birthday: `${thisYear - Age}-01-01`,

@@ -171,6 +171,7 @@ export function drawAvatar(look: AvatarLook, size = 192): Buffer {
 const defaultKeys = { 1: 'avatar_man.png', 2: 'avatar_woman.png' } as const
 
 /** The default head picture of a new account, as the app knows it (it skips re-hosting these). */
-export function defaultAvatarUrl(sex: number): string {
-  return objectUrl('defaultavatar', defaultKeys[sex === 2 ? 2 : 1]) + '?x-oss-process=style/w64'
+/** With the request's origin the address equals the client's default-avatar setting exactly. */
+export function defaultAvatarUrl(sex: number, origin = ''): string {
+  return objectUrl('defaultavatar', defaultKeys[sex === 2 ? 2 : 1], origin) + '?x-oss-process=style/w64'
 }
