@@ -22,6 +22,8 @@ interface Figures {
   p50: number
   p99: number
   lost: number
+  /** Share of the time the server's event loop was busy (load and drain). */
+  busy: number
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -45,14 +47,16 @@ async function load(url: (i: number) => string, ids: number[]): Promise<Figures>
   const next = (w: Worker) => new Promise<any>((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })
   await Promise.all(workers.map(next))
   const started = performance.now()
+  const elu = performance.eventLoopUtilization()
   const results = workers.map(next)
   for (const w of workers) w.postMessage('go')
   const done = (await Promise.all(results)) as { sent: number; latencies: number[] }[]
+  const busy = performance.eventLoopUtilization(elu).utilization
   const elapsed = (performance.now() - started - DRAIN_MS) / 1000
   for (const w of workers) await w.terminate()
   const latencies = done.flatMap((d) => d.latencies).sort((a, b) => a - b)
   const sent = done.reduce((n, d) => n + d.sent, 0)
-  return { delivered: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), lost: sent - latencies.length }
+  return { delivered: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), lost: sent - latencies.length, busy }
 }
 
 /** The bare relay: no auth, no storage, no rules. */
@@ -89,7 +93,7 @@ export default async function run(): Promise<Record<string, number>> {
     await t.stop()
   }
   // BENCH_SOCKET_ONLY=ours skips the relay (for profiling the service alone).
-  if (process.env.BENCH_SOCKET_ONLY === 'ours') return { 'ours: delivered/s': ours.perSecond, 'ours: p50 ms': ours.p50, 'ours: p99 ms': ours.p99, 'ours: lost': ours.lost }
+  if (process.env.BENCH_SOCKET_ONLY === 'ours') return { 'ours: delivered/s': ours.perSecond, 'ours: p50 ms': ours.p50, 'ours: p99 ms': ours.p99, 'ours: lost': ours.lost, 'ours: loop busy': ours.busy }
   const relay = await bareRelay()
   let bare: Figures
   try {
@@ -104,10 +108,12 @@ export default async function run(): Promise<Record<string, number>> {
     'ours: p50 ms': ours.p50,
     'ours: p99 ms (target < 50)': ours.p99,
     'ours: lost': ours.lost,
+    'ours: server loop busy (share)': ours.busy,
     'bare relay: delivered/s': bare.perSecond,
     'bare relay: p50 ms': bare.p50,
     'bare relay: p99 ms': bare.p99,
     'bare relay: lost': bare.lost,
+    'bare relay: server loop busy (share)': bare.busy,
     'p99 ratio ours/bare': ours.p99 / bare.p99
   }
 }

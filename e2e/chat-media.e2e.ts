@@ -53,23 +53,26 @@ async function conversation(page: Page): Promise<string[]> {
   )
 }
 
-/** Holds a finger on the element for `ms`, optionally sliding up by `slide` px before letting go. */
-async function hold(page: Page, selector: string, ms: number, slide = 0) {
+/** A finger put down on the element; slide it up and lift it later. */
+async function press(page: Page, selector: string) {
   const box = await page.locator(selector).boundingBox()
   if (!box) throw new Error(`nothing at ${selector}`)
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
-  await page.waitForTimeout(ms)
-  if (slide) {
-    for (let d = 10; d <= slide; d += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - d, id: 1 }] })
-      await page.waitForTimeout(16)
+  return {
+    async slideUp(px: number) {
+      for (let d = 10; d <= px; d += 10) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - d, id: 1 }] })
+        await page.waitForTimeout(16)
+      }
+    },
+    async lift() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
     }
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Records how every audio element of the page played (they are not in the document). */
@@ -120,32 +123,40 @@ describe('voice, gifts and red envelopes', () => {
 
     const hc = chatOf(her.page)
     await hc.locator('[data-test="mode"]').tap()
-    const press = `.page-host[data-route="${CHAT}"]:visible .voice-recorder`
-    await her.page.locator(press).waitFor({ state: 'visible' })
-    expect(await her.page.locator(press).textContent()).toContain('按住 说话')
+    const pressArea = `.page-host[data-route="${CHAT}"]:visible .voice-recorder`
+    await her.page.locator(pressArea).waitFor({ state: 'visible' })
+    expect(await her.page.locator(pressArea).textContent()).toContain('按住 说话')
 
-    // Sliding up before letting go discards the clip.
-    await hold(her.page, press, 1200, 90)
+    // Sliding up (90 px: 180 design units) before letting go discards the clip.
+    const discarded = await press(her.page, pressArea)
+    await her.page.locator('.voice-overlay').waitFor({ state: 'visible', timeout: 5000 })
+    await discarded.slideUp(90)
+    await expect.poll(() => her.page.locator('.voice-overlay__tip').textContent()).toBe('松开手指 取消发送')
+    await stack.shot(her.page, 'chat-media-slide-to-cancel')
+    await discarded.lift()
+    await her.page.locator('.voice-overlay').waitFor({ state: 'detached' })
     await her.page.waitForTimeout(800)
     expect(await conversation(her.page)).toEqual([])
 
-    // Held for a little over two seconds, with the overlay counting.
-    const holding = hold(her.page, press, 2600)
+    // Held until the overlay has counted two seconds, then let go.
+    const finger = await press(her.page, pressArea)
     await her.page.locator('.voice-overlay').waitFor({ state: 'visible', timeout: 5000 })
+    expect(await her.page.locator('.voice-overlay__tip').textContent()).toBe('手指上滑 取消发送')
     await expect.poll(() => her.page.locator('.voice-overlay__length').textContent(), { timeout: 5000 }).toBe('已录音2秒')
     await stack.shot(her.page, 'chat-media-recording')
-    await holding
+    await her.page.waitForTimeout(300)
+    await finger.lift()
     await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual(['me:voice:2"'])
     await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
 
-    // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.6 s at 64 kbps.
+    // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.3 s at 64 kbps.
     const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice'))
     expect(voices).toHaveLength(1)
     expect(voices[0]).toMatch(/\.mp3$/)
     const bytes = readFileSync(voices[0])
     const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0
     expect(frameSync || bytes.subarray(0, 3).toString('latin1') === 'ID3').toBe(true)
-    expect(bytes.length).toBeGreaterThan(12000)
+    expect(bytes.length).toBeGreaterThan(10000)
     expect(bytes.length).toBeLessThan(40000)
 
     // He plays it: the bars move while it plays, and it plays to its end.

@@ -20,6 +20,10 @@ import { readSendToUid } from './frames'
 
 /** Frames above this size are refused (the link stays open). */
 export const MAX_FRAME = 64 * 1024
+/** Private messages wait at most this long (ms) to be stored together... */
+const FLUSH_MS = 4
+/** ...or until this many are waiting. */
+const FLUSH_AT = 500
 /** Beyond this ws itself closes the link: protects the service's memory. */
 const HARD_LIMIT = 1024 * 1024
 
@@ -135,9 +139,11 @@ export class SocketServer {
     ws.close(4001, 'signed out')
   }
 
-  // Private messages are checked at once and stored in batches: every message that arrived in one
-  // turn of the event loop goes into the database in one transaction, then out to its receiver.
+  // Private messages are checked at once and stored in batches: what arrives within FLUSH_MS goes
+  // into the database in one transaction, then out to its receivers. A commit costs far more than
+  // a row, so under load this keeps the per-message cost low for a few ms of added latency.
   private pending: Pending[] = []
+  private flushTimer: NodeJS.Timeout | undefined
 
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
@@ -149,11 +155,14 @@ export class SocketServer {
     if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
     const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
     this.pending.push({ ws, userId, record, reader })
-    if (this.pending.length === 1) setImmediate(() => this.flush())
+    if (this.pending.length >= FLUSH_AT) this.flush()
+    else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), FLUSH_MS)
   }
 
   /** Stores what is pending (one transaction), then delivers it. */
   flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer)
+    this.flushTimer = undefined
     if (!this.pending.length) return
     const batch = this.pending
     this.pending = []
