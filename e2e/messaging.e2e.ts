@@ -93,6 +93,11 @@ describe('messages tab', () => {
 
     // The service ended the friendship and B is blocked: B's next message does not arrive.
     expect(stack.service.db.prepare('SELECT COUNT(*) AS n FROM relations WHERE user_id IN (?, ?)').get(a.userId, b.userId)).toEqual({ n: 0 })
+    // A non-member choosing "喜欢我" is offered the membership instead.
+    await page.getByRole('tab', { name: '喜欢我' }).tap()
+    await page.locator('[data-test="upsell"]', { hasText: '开通特权服务查看更多喜欢我的人！' }).waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    await stack.shot(page, 'messaging-upsell')
     other.close()
     await ctx.close()
   })

@@ -33,8 +33,8 @@ function people(db: Db, sql: string, userId: number): ReturnType<typeof personRe
   return (db.prepare(sql).all(userId) as PersonRow[]).map((r) => personRecord(r, r.ID, r.at))
 }
 
-action('app_User/GetFriendList', ({ db, hub, settings, user }) => {
-  if (settings.seed) welcome({ db, hub }, user)
+action('app_User/GetFriendList', ({ db, settings, user }) => {
+  if (settings.seed) welcome(db, user)
   return friendList(db, user.ID)
 })
 

@@ -1,8 +1,6 @@
 import type { Db } from '../db'
 import type { UserRow } from '../http/auth'
-import type { Hub } from '../socket/hub'
 import { befriend, areFriends } from '../socket/relations'
-import { deliverPrivate } from '../socket/delivery'
 import { recordLike, recordVisit } from '../api/friend'
 import { addSysMsg, recordDeletedBottle } from '../api/sysmsg'
 import { demoUsers } from './users'
@@ -14,8 +12,6 @@ import type { Seeder } from './seeders'
 // are not empty.
 
 const HOUR = 3600_000
-
-const greetings = ['你好呀，欢迎来到Tavimo～', '嗨，看到你的资料觉得很有缘，聊聊吧', '在吗？今天过得怎么样']
 
 function pick<T>(list: T[], start: number, count: number): T[] {
   const out: T[] = []
@@ -54,11 +50,10 @@ export const chatSeeder: Seeder = {
 
 /**
  * The newcomer's share, once per user and only where the service seeds demo data: three demo
- * friends (one says hello, delivered like any message), follows, likes, visitors, notices and
- * deleted bottles.
+ * friends, follows, likes, visitors, notices and deleted bottles. No message: the demo users who
+ * answer chats do the talking.
  */
-export function welcome(service: { db: Db; hub: Hub }, me: UserRow): void {
-  const { db } = service
+export function welcome(db: Db, me: UserRow): void {
   if (me.IsDemo) return
   const first = db.prepare('INSERT OR IGNORE INTO chat_welcome (user_id) VALUES (?)').run(me.ID).changes > 0
   if (!first) return
@@ -66,11 +61,4 @@ export function welcome(service: { db: Db; hub: Hub }, me: UserRow): void {
   if (!people.length) return
   const now = Date.now()
   db.transaction(() => share(db, me, people, now, me.ID))()
-  const friend = pick(people.filter((o) => o.Sex !== me.Sex), me.ID, 1)[0]
-  if (friend && areFriends(db, me.ID, friend.ID)) {
-    deliverPrivate(service, {
-      send_id: friend.ID, receive_id: me.ID, message_type: 'text',
-      message: greetings[me.ID % greetings.length], time: now, msgTimeSpan: null
-    })
-  }
 }

@@ -2,8 +2,11 @@ import type { RelationRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { vipActive, type UserRow } from '../http/auth'
 import { chinaDateTime } from '../util/time'
+import { forgetTies } from './users'
 
-// Friendships and blocks, shared by the REST friend actions and the socket server.
+// Friendships and blocks, shared by the REST friend actions and the socket server. A block
+// ("App_User/DelFriend") ends the friendship on both sides; the socket server then refuses every
+// message of the blocked user to the blocker. Change relations and blocks through these functions.
 
 /** "YYYY-MM-DD HH:mm" in China time, as the lists show it. */
 export const timeText = (ms: number): string => chinaDateTime(ms).slice(0, 16)
@@ -109,6 +112,7 @@ export function endsTold(db: Db, userId: number, friendIds: number[]): void {
 /** Creates both sides; the side of `userId` counts as told (it gets the record in the reply). */
 export function befriend(db: Db, userId: number, friendId: number, now = Date.now()): void {
   const s = q(db)
+  forgetTies(db)
   db.transaction(() => {
     s.insert.run(userId, friendId, now, 1)
     s.insert.run(friendId, userId, now, 0)
@@ -124,6 +128,7 @@ export function befriend(db: Db, userId: number, friendId: number, now = Date.no
  */
 export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = Date.now()): boolean {
   const s = q(db)
+  forgetTies(db)
   return db.transaction(() => {
     const had = s.remove.run(userId, otherId).changes > 0
     const theirs = s.remove.run(otherId, userId).changes > 0
@@ -133,4 +138,15 @@ export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = 
     s.dropFrom.run(userId, otherId)
     return had || theirs
   })()
+}
+
+/** `userId` lifts the block on `otherId` (the blacklist); the friendship is not restored. */
+export function unblock(db: Db, userId: number, otherId: number): boolean {
+  forgetTies(db)
+  return db.prepare('DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?').run(userId, otherId).changes > 0
+}
+
+/** The people `userId` blocked, the latest first. */
+export function blockedIds(db: Db, userId: number): number[] {
+  return db.prepare('SELECT blocked_id FROM blocks WHERE user_id = ? ORDER BY created_at DESC').pluck().all(userId) as number[]
 }

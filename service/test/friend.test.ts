@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { RelationRecord } from '@tavimo/protocol'
+import { startTestService, type TestService } from './helpers'
+import { recordDeletedBottle, addSysMsg } from '../src/api/sysmsg'
+import { recordLike, recordVisit } from '../src/api/friend'
+import { welcome } from '../src/seed/chat'
+import { userById, type UserRow } from '../src/http/auth'
+
+let t: TestService
+afterEach(async () => { await t?.stop() })
+
+const VIP = { IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }
+
+describe('friends', () => {
+  it('lists friends newest first with the fields the lists show', async () => {
+    t = await startTestService()
+    const me = t.user({ Name: '我' })
+    const a = t.user({ Name: '阿甲', Sex: 1, Age: 30, Province: '四川省' })
+    const b = t.user({ Name: '小乙', Sex: 2, ...VIP })
+    for (const f of [a, b]) expect((await t.call('APP_user/Addfriend', { friendid: f.id }, me.token)).ok).toBe(true)
+    const list = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
+    expect(list.map((r) => r.FriendID)).toEqual([b.id, a.id])
+    expect(list[1]).toMatchObject({ FriendID: a.id, Name: '阿甲', Sex: '男', Age: 30, Province: '四川省', IsVip: false })
+    expect(list[0]).toMatchObject({ Sex: '女', IsVip: true })
+    expect(list[0].InsTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    // The other side has the friendship too.
+    expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, a.token)).data.map((r) => r.FriendID)).toEqual([me.id])
+  })
+
+  it.each([
+    ['no id', {}],
+    ['oneself', 'self'],
+    ['nobody', { friendid: 999999 }],
+    ['a text', { friendid: 'abc' }]
+  ] as const)('Addfriend refuses %s with a Chinese message', async (_n, params) => {
+    t = await startTestService()
+    const me = t.user()
+    const r = await t.call('APP_user/Addfriend', params === 'self' ? { friendid: me.id } : params, me.token)
+    expect(r.ok).toBe(false)
+    expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+})
+
+describe('people lists and notices', () => {
+  it('follows, likes and visitors; the last two for members only', async () => {
+    t = await startTestService()
+    const me = t.user(VIP)
+    const other = t.user({ Name: '访客' })
+    recordLike(t.service.db, other.id, me.id)
+    recordVisit(t.service.db, other.id, me.id)
+    t.service.db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, Date.now())
+    for (const path of ['APP_User/GetMyFoucs', 'APP_User/GetLikeMe', 'APP_User/GetMyLike']) {
+      expect((await t.call<RelationRecord[]>(path, {}, me.token)).data.map((r) => r.FriendID)).toEqual([other.id])
+    }
+  })
+
+  it('notices come newest page first, oldest first within a page', async () => {
+    t = await startTestService()
+    const me = t.user()
+    const other = t.user({ Sex: 2 })
+    for (let i = 0; i < 20; i++) addSysMsg(t.service.db, me.id, 1, other.id, 1_700_000_000_000 + i * 60_000)
+    const p1 = (await t.call<{ InsTime: string; Sex: string }[]>('AppSysMsg/List', { page: 1, limit: 15 }, me.token)).data
+    const p2 = (await t.call<{ InsTime: string }[]>('AppSysMsg/List', { page: 2, limit: 15 }, me.token)).data
+    expect([p1.length, p2.length]).toEqual([15, 5])
+    expect(p1[0].InsTime < p1[14].InsTime).toBe(true)
+    expect(p2[4].InsTime < p1[0].InsTime).toBe(true)
+    expect(p1[0].Sex).toBe('小姐姐')
+    await t.call('AppSysMsg/clearSysmsg', {}, me.token)
+    expect((await t.call<unknown[]>('AppSysMsg/List', {}, me.token)).data).toEqual([])
+  })
+
+  it('deleted bottles name the deleter to members only', async () => {
+    t = await startTestService()
+    const member = t.user(VIP)
+    const plain = t.user()
+    const deleter = t.user({ Name: '删瓶人' })
+    for (const u of [member, plain]) recordDeletedBottle(t.service.db, deleter.id, u.id)
+    const seen = (await t.call<{ UserID: number; Name: string }[]>('AppSysMsg/DelBottleList', {}, member.token)).data
+    const hidden = (await t.call<{ UserID: number; Name: string }[]>('AppSysMsg/DelBottleList', {}, plain.token)).data
+    expect(seen[0]).toMatchObject({ UserID: deleter.id, Name: '删瓶人' })
+    expect(hidden[0]).toMatchObject({ UserID: 0 })
+    expect(hidden[0].Name).not.toBe('删瓶人')
+    await t.call('AppSysMsg/clearDelBottle', {}, plain.token)
+    expect((await t.call<unknown[]>('AppSysMsg/DelBottleList', {}, plain.token)).data).toEqual([])
+  })
+
+  it('a newcomer gets the welcome share once, where demo data is seeded', async () => {
+    t = await startTestService({ seed: true })
+    const me = t.user()
+    const first = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
+    expect(first.length).toBe(3)
+    welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
+    expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data).toHaveLength(3)
+    expect((await t.call<unknown[]>('AppSysMsg/List', {}, me.token)).data.length).toBeGreaterThan(0)
+  })
+})
