@@ -3,20 +3,27 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 
-interface Job { urls: string[]; ids: number[]; rate: number; seconds: number; drainMs: number }
+interface Job { urls: string[]; ids: number[]; rate: number; seconds: number; warmupMs: number; drainMs: number }
 const job = workerData as Job
 const now = () => performance.timeOrigin + performance.now()
 
 async function main(): Promise<void> {
   const sockets: WebSocket[] = []
   const latencies: number[] = []
+  /** Send time of each latency (BENCH_SOCKET_TRACE: figures per second of the run). */
+  const sentAt: number[] = []
   let sent = 0
+  /** Messages sent before this time only warm the server up: they are not counted. */
+  let countFrom = Infinity
   for (let i = 0; i < job.urls.length; i += 50) {
     await Promise.all(job.urls.slice(i, i + 50).map((url, k) => new Promise<void>((resolve, reject) => {
       const ws = new WebSocket(url, { perMessageDeflate: false })
       ws.on('message', (raw) => {
         const f = JSON.parse(raw.toString()) as { type: string; data: { time?: number } }
-        if (f.type === 'receiveChatPrivate' && typeof f.data.time === 'number') latencies.push(now() - f.data.time)
+        if (f.type === 'receiveChatPrivate' && typeof f.data.time === 'number' && f.data.time >= countFrom) {
+          latencies.push(now() - f.data.time)
+          sentAt.push(f.data.time)
+        }
       })
       ws.once('open', () => resolve())
       ws.once('error', reject)
@@ -26,20 +33,22 @@ async function main(): Promise<void> {
   parentPort!.postMessage({ ready: true })
   await new Promise<void>((r) => parentPort!.once('message', () => r()))
   const timers: NodeJS.Timeout[] = []
+  countFrom = now() + job.warmupMs
   sockets.forEach((ws, i) => {
     const me = job.ids[i]
     const to = job.ids[i % 2 === 0 ? i + 1 : i - 1]
     const tick = () => {
-      sent++
-      ws.send(JSON.stringify({ action: 'sendToUid', data: { send_id: me, receive_id: to, message_type: 'text', message: '压测消息', is_danmu: false, msgTimeSpan: null, time: now() } }))
+      const time = now()
+      if (time >= countFrom) sent++
+      ws.send(JSON.stringify({ action: 'sendToUid', data: { send_id: me, receive_id: to, message_type: 'text', message: '压测消息', is_danmu: false, msgTimeSpan: null, time } }))
     }
     timers.push(setTimeout(() => timers.push(setInterval(tick, 1000 / job.rate)), Math.random() * (1000 / job.rate)))
   })
-  await new Promise((r) => setTimeout(r, job.seconds * 1000))
+  await new Promise((r) => setTimeout(r, job.warmupMs + job.seconds * 1000))
   for (const t of timers) clearInterval(t)
   await new Promise((r) => setTimeout(r, job.drainMs))
   for (const ws of sockets) ws.terminate()
-  parentPort!.postMessage({ sent, latencies })
+  parentPort!.postMessage({ sent, latencies, sentAt })
 }
 
 void main()

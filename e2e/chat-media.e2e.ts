@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { startStack, type Stack } from './harness'
+import { CHAT, chatOf, frame, openChat, twoFriends, type Person } from './helpers'
 import { createRedEnvelope } from '../service/src/api/redenvelope'
 import { deliverPrivate } from '../service/src/socket/delivery'
 
@@ -17,29 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const CHAT = 'pages/ZezEz/chat'
-
-async function openRoute(page: Page, url: string) {
-  await page.evaluate((url) => {
-    type Model = { nav: { open(u: string): void } }
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const model = Object.getOwnPropertySymbols(provides)
-      .map((k) => provides[k] as Model)
-      .find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m)
-    if (!model) throw new Error('frame model not found')
-    model.nav.open(url)
-  }, url)
-}
-
-const chatOf = (page: Page) => page.locator(`.page-host[data-route="${CHAT}"]:visible`)
-
-async function openChat(page: Page, partnerId: number) {
-  await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
-  await openRoute(page, `/${CHAT}?friendId=${partnerId}`)
-  await chatOf(page).waitFor({ state: 'visible', timeout: 15000 })
-}
 
 /** Rows as "side:kind:text" (centred lines as "line:text"). */
 async function conversation(page: Page): Promise<string[]> {
@@ -102,23 +80,16 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('voice, gifts and red envelopes', () => {
-  let her: { ctx: BrowserContext; page: Page; id: number; token: string }
-  let him: { ctx: BrowserContext; page: Page; id: number; token: string }
+  let her: Person
+  let him: Person
   const errors: string[] = []
 
   it('a clip recorded on one side plays on the other, as real MP3', async () => {
-    const woman = await stack.devLogin({ Name: '小雨', Sex: 2, Currency: 0 })
-    const man = await stack.devLogin({ Name: '阿杰', Sex: 1, IsVip: true, Currency: 30 })
-    const befriend = await fetch(`${stack.base}/api/APP_user/Addfriend?friendid=${woman.userId}`, { headers: { token: man.token } })
-    expect(((await befriend.json()) as { ok: boolean }).ok).toBe(true)
-    her = { ctx: await stack.phone(), page: undefined as unknown as Page, id: woman.userId, token: woman.token }
-    him = { ctx: await stack.phone(), page: undefined as unknown as Page, id: man.userId, token: man.token }
-    await him.ctx.addInitScript(mediaSpy)
-    her.page = await stack.openApp(her.ctx, woman)
-    him.page = await stack.openApp(him.ctx, man)
-    for (const p of [her.page, him.page]) p.on('pageerror', (e) => errors.push(String(e)))
-    await openChat(her.page, him.id)
-    await openChat(him.page, her.id)
+    ;({ her, him } = await twoFriends(
+      stack,
+      { her: { Name: '小雨', Sex: 2, Currency: 0 }, him: { Name: '阿杰', Sex: 1, IsVip: true, Currency: 30 } },
+      { errors, prepare: async (ctx, who) => { if (who === 'him') await ctx.addInitScript(mediaSpy) } }
+    ))
     await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
 
     const hc = chatOf(her.page)
@@ -196,7 +167,7 @@ describe('voice, gifts and red envelopes', () => {
 
     // The stand-alone gift screen: three kinds, his balance, and a gift sent from there.
     const giftPage = him.page.locator('.page-host[data-route="pages/ZezEz/songGift"]:visible')
-    await openRoute(him.page, `/pages/ZezEz/songGift?receive_id=${her.id}`)
+    await frame(him.page, 'open', `/pages/ZezEz/songGift?receive_id=${her.id}`)
     await giftPage.locator('[data-gift]').first().waitFor({ state: 'visible', timeout: 15000 })
     expect(await giftPage.locator('.song-gift-page__balance').textContent()).toBe(String(30 - price))
     await giftPage.locator('.song-gift-page__type').nth(2).tap()

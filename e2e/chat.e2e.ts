@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { artifacts, startStack, type Stack } from './harness'
+import { chatOf, openChat, twoFriends, type Person } from './helpers'
 
 // Two people talk: a woman and a male non-member become friends and exchange text with emoji, a
 // sticker and a picture; the man meets the membership box when his free texts are used; after a
@@ -16,33 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const CHAT = 'pages/ZezEz/chat'
-
-/** Opens a route through the frame's navigation (what a row tap in the messages tab does). */
-async function openRoute(page: Page, url: string) {
-  await page.evaluate((url) => {
-    type Model = { nav: { open(u: string): void } }
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const model = Object.getOwnPropertySymbols(provides)
-      .map((k) => provides[k] as Model)
-      .find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m)
-    if (!model) throw new Error('frame model not found')
-    model.nav.open(url)
-  }, url)
-}
-
-function chatOf(page: Page) {
-  return page.locator(`.page-host[data-route="${CHAT}"]:visible`)
-}
-
-async function openChat(page: Page, partnerId: number) {
-  // Wait until the app is up (the entry screen has moved on or at least mounted).
-  await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
-  await openRoute(page, `/${CHAT}?friendId=${partnerId}`)
-  await chatOf(page).waitFor({ state: 'visible', timeout: 15000 })
-}
 
 /** A swipe with real touch events (the emoji pages follow the finger). */
 async function swipeLeft(page: Page, selector: string) {
@@ -96,24 +70,12 @@ function picture(): string {
 }
 
 describe('chat between two people', () => {
-  let her: { ctx: BrowserContext; page: Page; id: number }
-  let him: { ctx: BrowserContext; page: Page; id: number }
+  let her: Person
+  let him: Person
 
   it('a woman and a male non-member become friends and talk', async () => {
-    const woman = await stack.devLogin({ Name: '小雨', Sex: 2 })
-    const man = await stack.devLogin({ Name: '阿杰', Sex: 1, IsVip: false })
-    const befriend = await fetch(`${stack.base}/api/APP_user/Addfriend?friendid=${woman.userId}`, { headers: { token: man.token } })
-    expect(((await befriend.json()) as { ok: boolean }).ok).toBe(true)
-
-    her = { ctx: await stack.phone(), page: undefined as unknown as Page, id: woman.userId }
-    him = { ctx: await stack.phone(), page: undefined as unknown as Page, id: man.userId }
-    her.page = await stack.openApp(her.ctx, woman)
-    him.page = await stack.openApp(him.ctx, man)
     const errors: string[] = []
-    for (const p of [her.page, him.page]) p.on('pageerror', (e) => errors.push(String(e)))
-
-    await openChat(her.page, him.id)
-    await openChat(him.page, her.id)
+    ;({ her, him } = await twoFriends(stack, { her: { Name: '小雨', Sex: 2 }, him: { Name: '阿杰', Sex: 1, IsVip: false } }, { errors }))
     await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
     await expect.poll(() => chatOf(him.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与小雨对话中')
 

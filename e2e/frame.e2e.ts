@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { frame, onScreen } from './helpers'
 
 // The app frame in a phone browser: entry screen, the four tabs, a screen on top and back,
 // title bars, the red dot of the messages tab, and the back key leaving the app on a root screen.
@@ -14,32 +15,6 @@ afterAll(async () => {
 })
 
 const visibleHost = (page: Page) => page.locator('.page-host:visible')
-
-async function onScreen(page: Page, route: string) {
-  await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 15000 })
-}
-
-/**
- * Drives the frame's navigation or tab bar directly, for the steps a journey about the frame
- * does not want to click through (the frame model is what App.vue was given by main.ts).
- */
-async function frame(page: Page, action: 'open' | 'relaunch' | 'switchTab' | 'dot' | 'undot', arg: string | number) {
-  await page.evaluate(
-    ([action, arg]) => {
-      type Model = { nav: Record<string, (u: string) => void>; tabBar: Record<string, (i: number) => void> }
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-      const provides = app._context.provides
-      const model = Object.getOwnPropertySymbols(provides)
-        .map((k) => provides[k] as Model)
-        .find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m)
-      if (!model) throw new Error('frame model not found')
-      if (action === 'dot') model.tabBar.showRedDot(arg as number)
-      else if (action === 'undot') model.tabBar.hideRedDot(arg as number)
-      else model.nav[action](arg as string)
-    },
-    [action, arg] as const
-  )
-}
 
 describe('app frame', () => {
   it('opens the entry screen, signed out, without a tab bar', async () => {

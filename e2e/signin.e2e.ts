@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { onScreen } from './helpers'
 
 // A newcomer walks in through the sandbox sign-in sheets: WeChat, profile completion, tags, deck;
 // a reload goes straight to the deck; an Alipay user who cancels is told so.
@@ -12,10 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-async function onScreen(page: Page, route: string, timeout = 15000) {
-  await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'visible', timeout })
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 

@@ -113,3 +113,25 @@ export interface UploadSignature {
   signature: string
   OSSAccessKeyId: string
 }
+
+/** A gift of the catalogue ("app_gift/giftlist"). */
+export interface GiftRecord {
+  ID: number
+  Name: string
+  ImgFileUrl: string
+  /** Coins, a whole number. */
+  Price: number
+  TypeID: number
+  /** How many of this gift the user holds (sent without paying). */
+  Count: number
+}
+
+/** A red envelope as the open and claim calls show it. */
+export interface RedEnvelopeView {
+  FromUserName: string
+  FromUserHead: string
+  Text: string
+  /** Coins in it. */
+  BValue: number
+  StateText?: string
+}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
 import { danmuSeeder } from '../src/seed/danmu'
-import { chinaDay, FREE_TEXTS_PER_DAY } from '../src/api/chat'
+import { FREE_TEXTS_PER_DAY } from '../src/api/chat'
+import { chinaDate } from '../src/util/time'
 
 let t: TestService
 beforeAll(async () => {
@@ -57,8 +58,8 @@ describe('App_Msg/CanSpeek', () => {
   })
 
   it('days are China calendar days', () => {
-    expect(chinaDay(Date.parse('2026-03-07T15:59:59Z'))).toBe('2026-03-07')
-    expect(chinaDay(Date.parse('2026-03-07T16:00:00Z'))).toBe('2026-03-08')
+    expect(chinaDate(Date.parse('2026-03-07T15:59:59Z'))).toBe('2026-03-07')
+    expect(chinaDate(Date.parse('2026-03-07T16:00:00Z'))).toBe('2026-03-08')
   })
 })
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { MessageRecord, OfflineBatch } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
+import { messageStore } from '../src/socket/messages'
 
 type Frame = { type: string; data: any }
 
@@ -285,5 +286,71 @@ describe('non-members', () => {
     const vip = t.user({ Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' })
     expect((await t.call(path, {}, u.token)).ok).toBe(false)
     expect(await t.call(path, {}, vip.token)).toMatchObject({ ok: true, data: [] })
+  })
+})
+
+describe('messages written in the background', () => {
+  // The receiver got each message live, so the service handled it; whether the writer thread
+  // committed it yet is left open on purpose.
+  async function liveMessages(t: TestService, from: Client, to: Client, ids: { a: number; b: number }, texts: string[]): Promise<MessageRecord[]> {
+    for (const m of texts) from.send('sendToUid', text(ids.a, ids.b, m))
+    const got: MessageRecord[] = []
+    for (const _ of texts) got.push((await to.next('receiveChatPrivate')).data)
+    return got
+  }
+
+  it('stops with links open and keeps what went out live just before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-socket-'))
+    dirs.push(dir)
+    const t1 = await startTestService({}, dir)
+    const { a, b } = await friends(t1)
+    const ca = await connect(t1, a.id, a.token)
+    const cb = await connect(t1, b.id, b.token)
+    const live = await liveMessages(t1, ca, cb, { a: a.id, b: b.id }, ['一', '二', '三', '四', '五'])
+    await t1.stop()
+    ca.ws.terminate()
+    cb.ws.terminate()
+
+    const t2 = await start(dir)
+    const batch = await (await link(t2, b)).batch()
+    expect(batch.msgList.map((m) => [m.msg_id, m.message])).toEqual(live.map((m) => [m.msg_id, m.message]))
+    // Ids keep counting after the restart.
+    const ca2 = await link(t2, a)
+    const cb2 = await link(t2, b)
+    ca2.send('sendToUid', text(a.id, b.id, '六'))
+    expect((await cb2.next('receiveChatPrivate')).data.msg_id).toBeGreaterThan(live[4].msg_id!)
+  })
+
+  it('an acknowledgement sent right after the live push removes the message', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    const [first, second] = await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['一', '二'])
+    cb.send('ackMsg', { msg_id: first.msg_id })
+    expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['二'])
+    cb.send('ackMsg', { msg_id: second.msg_id })
+    expect((await cb.batch()).msgList).toEqual([])
+  })
+
+  it('loses nothing when the writer thread dies, and writes on with a new one', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['一', '二', '三'])
+    await messageStore(t.service.db).writer.crashForTest()
+    await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['四', '五'])
+    expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['一', '二', '三', '四', '五'])
+  })
+
+  it('a block drops what the blocked side sent just before, written or not', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['一', '二'])
+    expect((await t.call('App_User/DelFriend', { id: a.id }, b.token)).ok).toBe(true)
+    expect((await cb.batch()).msgList).toEqual([])
   })
 })

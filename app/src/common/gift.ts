@@ -1,22 +1,15 @@
 // Sending gifts: from the chat screen's gift panel (`chooseGift`) and from the stand-alone gift
-// page (`chooseGiftOnPage`). The gift frame goes out on the raw path with only its own fields;
-// the client lowers its copy of the balance, the service charges the real one.
-import type { MessageRecord } from '@tavimo/protocol'
+// page (`chooseGiftOnPage`). The balance is asked from the service first; the gift frame goes out
+// on the raw path with only its own fields; the client lowers its copy of the balance, the
+// service charges the real one.
+import type { GiftRecord, MessageRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { useChatStore } from '@/store/module/chat'
 import { useChatSend } from '@/common/mixins/chat_send'
+import { api } from '@/common/kez'
 
 /** A catalogue entry ("app_gift/giftlist"). */
-export interface Gift {
-  ID: number
-  Name: string
-  ImgFileUrl: string
-  /** Coins, a whole number. */
-  Price: number
-  /** How many the user holds (sent without paying). */
-  Count?: number
-  TypeID?: number
-}
+export type Gift = GiftRecord
 
 /** What the gift panel hands over. */
 export type ChosenGift = Pick<Gift, 'ID' | 'Name' | 'ImgFileUrl' | 'Price'>
@@ -74,14 +67,42 @@ function deliver(receiveId: number, gift: ChosenGift, city: string): void {
   if (Number(receiveId) !== me) store.commit('receiveChatPrivate', record)
 }
 
+/** ms to wait for the service's balance before the app's own copy decides. */
+export const BALANCE_CHECK_MS = 3000
+
 /**
- * The chat screen's gift sending, in this order: balance, link, frame, own copy, balance, close.
- * `close` closes the panel; it stays open when the balance is short.
+ * Asks the service for the balance and the user's holding of the gift, and keeps the balance.
+ * The service charges the real balance and refuses a gift it cannot pay for, without the app
+ * hearing of it; a copy gone stale (coins spent elsewhere) would otherwise show such a gift as sent.
+ * Null when the service does not answer in time.
  */
-export async function chooseGift(gift: ChosenGift, o: { receiveId: number; city: string; close: () => void }): Promise<GiftOutcome> {
+async function checkWithService(giftId: number): Promise<{ held: boolean } | null> {
   const store = useChatStore()
-  if (Number(store.user_info.Currency ?? 0) < Number(gift.Price)) {
-    await askToRecharge(SHORT_IN_CHAT_TEXT)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let tooLate = false
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      tooLate = true
+      resolve(null)
+    }, BALANCE_CHECK_MS)
+  })
+  const reply = api<Gift[], number>('app_gift/giftlist', {}, 'GET').then((res) => {
+    // Once the gift went by the app's copy, an older balance must not overwrite the lowered one.
+    if (tooLate || res.data?.ok !== true) return null
+    store.commit('setUserCurrency', whole(res.data.data2))
+    const entry = Array.isArray(res.data.data) ? res.data.data.find((g) => Number(g.ID) === Number(giftId)) : undefined
+    return { held: whole(entry?.Count) > 0 }
+  })
+  const answer = await Promise.race([reply, late])
+  clearTimeout(timer)
+  return answer
+}
+
+/** Balance (unless the gift is held), link, frame, own copy, balance. */
+async function send(gift: ChosenGift, o: { receiveId: number; city: string }, held: boolean, shortText: string): Promise<GiftOutcome> {
+  const store = useChatStore()
+  if (!held && whole(store.user_info.Currency) < whole(gift.Price)) {
+    await askToRecharge(shortText)
     return 'short'
   }
   if (!store.isSocketOpen) {
@@ -89,27 +110,28 @@ export async function chooseGift(gift: ChosenGift, o: { receiveId: number; city:
     return 'offline'
   }
   deliver(o.receiveId, gift, o.city)
-  store.commit('setUserCurrency', whole(store.user_info.Currency) - whole(gift.Price))
-  o.close()
+  if (!held) store.commit('setUserCurrency', whole(store.user_info.Currency) - whole(gift.Price))
   return 'sent'
+}
+
+/**
+ * The chat screen's gift sending: the balance decides (a held gift is not looked at), then the
+ * link; `close` closes the panel once sent, it stays open when the balance is short.
+ */
+export async function chooseGift(gift: ChosenGift, o: { receiveId: number; city: string; close: () => void }): Promise<GiftOutcome> {
+  await checkWithService(gift.ID)
+  const outcome = await send(gift, o, false, SHORT_IN_CHAT_TEXT)
+  if (outcome === 'sent') o.close()
+  return outcome
 }
 
 /** The stand-alone page: a held gift (Count > 0) costs nothing here; after sending the page goes back. */
 export async function chooseGiftOnPage(gift: Gift, o: { receiveId: number; city: string }): Promise<GiftOutcome> {
-  const store = useChatStore()
-  const held = Number(gift.Count ?? 0) > 0
-  if (!held && Number(store.user_info.Currency ?? 0) < Number(gift.Price)) {
-    await askToRecharge(SHORT_ON_PAGE_TEXT)
-    return 'short'
-  }
-  if (!store.isSocketOpen) {
-    linkLost()
-    return 'offline'
-  }
-  deliver(o.receiveId, gift, o.city)
-  if (!held) store.commit('setUserCurrency', Number(store.user_info.Currency ?? 0) - Number(gift.Price))
-  shell().nav.back()
-  return 'sent'
+  const checked = await checkWithService(gift.ID)
+  const held = checked ? checked.held : whole(gift.Count) > 0
+  const outcome = await send(gift, o, held, SHORT_ON_PAGE_TEXT)
+  if (outcome === 'sent') shell().nav.back()
+  return outcome
 }
 
 /** City of the device for gift records; "" when it cannot be found. */

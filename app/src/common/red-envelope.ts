@@ -1,7 +1,7 @@
 // Opening a red envelope ("luck" record) on the chat screen. One's own envelope is looked at; some
 // else's is claimed. One claim at a time app-wide: while a claim request is in flight, taps on any
 // envelope of any chat screen are ignored.
-import type { MessageRecord } from '@tavimo/protocol'
+import type { MessageRecord, RedEnvelopeView } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { api } from '@/common/kez'
 import { NETWORK_TIMEOUT } from '@/config/settings'
@@ -15,14 +15,6 @@ export interface RedEnvelopeData {
   blessing: string
   money: number
   tipInfo: string
-}
-
-interface EnvelopeReply {
-  FromUserName: string
-  FromUserHead: string
-  Text: string
-  BValue: number
-  StateText?: string
 }
 
 export const CLAIMED_TIP = '已存入金币，可用于发红包购买礼物'
@@ -44,13 +36,13 @@ async function ask(path: string, redId: unknown) {
     timer = setTimeout(() => resolve(undefined), NETWORK_TIMEOUT + 1000)
   })
   try {
-    return await Promise.race([api<EnvelopeReply, number>(path, { redId }), silence])
+    return await Promise.race([api<RedEnvelopeView, number>(path, { redId }), silence])
   } finally {
     clearTimeout(timer)
   }
 }
 
-function windowData(d: EnvelopeReply, tipInfo: string): RedEnvelopeData {
+function windowData(d: RedEnvelopeView, tipInfo: string): RedEnvelopeData {
   return { from: d.FromUserName, fromUserHead: d.FromUserHead, blessing: d.Text, money: Number(d.BValue), tipInfo }
 }
 

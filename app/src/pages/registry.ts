@@ -23,7 +23,3 @@ export function pageModule(route: string): PageModule {
   const title = settings?.title || tabBar.find((t) => t.route === route)?.text || ''
   return { load: files[fileOf(route)], title }
 }
-
-export function hasPageFile(route: string): boolean {
-  return fileOf(route) in files
-}

@@ -4,7 +4,7 @@ import type { MessageRecord, UserRecord } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
 import { useChatStore } from '@/store/module/chat'
-import { chooseGift, type Gift } from '@/common/gift'
+import { BALANCE_CHECK_MS, chooseGift, type Gift } from '@/common/gift'
 import SongGift from '@/components/song-gift/song-gift.vue'
 import SongGiftPage from '@/pages/ZezEz/songGift.vue'
 
@@ -14,10 +14,12 @@ const PARTNER = 7
 let sh: MemoryShell
 let store: ReturnType<typeof useChatStore>
 
-const rose: Gift = { ID: 3, Name: '玫瑰花', ImgFileUrl: '/oss/common/gift/3.png', Price: 10, Count: 0 }
+const rose: Gift = { ID: 3, Name: '玫瑰花', ImgFileUrl: '/oss/common/gift/3.png', Price: 10, TypeID: 1, Count: 0 }
 
-async function signedInWithLink(currency: number, linkUp = true) {
+/** `service` is the balance the service reports before a gift goes out (by default the app's own). */
+async function signedInWithLink(currency: number, linkUp = true, service: number | string = currency) {
   store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: currency } as UserRecord)
+  sh.http.respond('app_gift/giftlist', { ok: true, msg: '', data: [rose], data2: service })
   if (!linkUp) return
   const opened = store.dispatch('wssInit')
   sh.socket.last()!.open()
@@ -43,10 +45,13 @@ describe('chooseGift on the chat screen', () => {
     { name: 'a balance equal to the price is enough', currency: 10, to: PARTNER, link: true, sent: true, copy: true, after: 0 },
     { name: 'a gift to oneself is sent without a copy', currency: 25, to: ME, link: true, sent: true, copy: false, after: 15 },
     { name: 'one coin short asks to recharge', currency: 9, to: PARTNER, link: true, sent: false, copy: false, after: 9, dialog: '恋爱币不足,请先充值!' },
-    { name: 'link down: nothing is sent', currency: 50, to: PARTNER, link: false, sent: false, copy: false, after: 50, toast: '网络已连接断开，请稍后！' }
+    { name: 'link down: nothing is sent', currency: 50, to: PARTNER, link: false, sent: false, copy: false, after: 50, toast: '网络已连接断开，请稍后！' },
+    // The app's copy is stale: coins were spent elsewhere; the service would refuse the gift.
+    { name: 'the service\'s balance decides over a stale copy', currency: 50, service: 4, to: PARTNER, link: true, sent: false, copy: false, after: 4, dialog: '恋爱币不足,请先充值!' },
+    { name: 'coins received meanwhile count', currency: 0, service: 15, to: PARTNER, link: true, sent: true, copy: true, after: 5 }
   ]
   it.each(cases)('$name', async (c) => {
-    await signedInWithLink(c.currency, c.link)
+    await signedInWithLink(c.currency, c.link, c.service)
     sh.nav.relaunch('pages/ZezEz/chat')
     const reInit = vi.fn()
     sh.events.on('reInitWss2', reInit)
@@ -61,6 +66,7 @@ describe('chooseGift on the chat screen', () => {
       expect(sh.nav.current()?.route).toBe('pages/me/payDate')
     } else expect(sh.feedback.dialogs).toHaveLength(0)
     await done
+    expect(sh.http.find('app_gift/giftlist')).toHaveLength(1)
 
     const gifts = frames().filter((f) => f.action === 'sendToUid')
     expect(gifts).toHaveLength(c.sent ? 1 : 0)
@@ -79,8 +85,22 @@ describe('chooseGift on the chat screen', () => {
     if (c.toast) expect(sh.feedback.lastToast()).toMatchObject({ title: c.toast, icon: 'none' })
   })
 
+  it.each([['fails', false], ['answers too late', true]])('when the service\'s balance %s, the app\'s own copy decides', async (_n, late) => {
+    await signedInWithLink(10)
+    sh.http.resetRules()
+    if (!late) sh.http.failTransport('app_gift/giftlist')
+    const done = chooseGift(rose, { receiveId: PARTNER, city: '', close: () => {} })
+    await vi.advanceTimersByTimeAsync(BALANCE_CHECK_MS - 1)
+    expect(frames()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await done).toBe('sent')
+    if (late) sh.http.last('app_gift/giftlist')!.respond({ ok: true, msg: '', data: [rose], data2: 10 })
+    await settle()
+    expect(store.user_info.Currency).toBe(0)
+  })
+
   it('prices and balances are compared as whole numbers', async () => {
-    await signedInWithLink(0)
+    await signedInWithLink(0, true, '12')
     store.commit('setUserCurrency', '12' as unknown as number)
     await chooseGift({ ...rose, Price: '12' as unknown as number }, { receiveId: PARTNER, city: '', close: () => {} })
     expect(store.user_info.Currency).toBe(0)
@@ -88,7 +108,7 @@ describe('chooseGift on the chat screen', () => {
 })
 
 describe('gift panel', () => {
-  const catalogue: Gift[] = Array.from({ length: 10 }, (_, i) => ({ ID: 100 + i, Name: `礼物${i}`, ImgFileUrl: `/g/${i}.png`, Price: i + 1, Count: 2 }))
+  const catalogue: Gift[] = Array.from({ length: 10 }, (_, i) => ({ ID: 100 + i, Name: `礼物${i}`, ImgFileUrl: `/g/${i}.png`, Price: i + 1, TypeID: 1, Count: 2 }))
 
   it('shows pages of eight, hands over the tapped gift, and shows the balance it was given', async () => {
     await signedInWithLink(999)
@@ -113,8 +133,9 @@ describe('stand-alone gift page', () => {
     page = undefined
   })
 
-  const held: Gift = { ID: 5, Name: '皇冠', ImgFileUrl: '/g/5.png', Price: 199, Count: 2 }
-  const list = (type: number, data2: number) => ({ ok: true, msg: '', data: type === 1 ? [rose, held] : [{ ...rose, ID: 50 + type }], data2 })
+  const held: Gift = { ID: 5, Name: '皇冠', ImgFileUrl: '/g/5.png', Price: 199, TypeID: 1, Count: 2 }
+  // Without a kind: the whole catalogue (the check before a gift goes out).
+  const list = (type: number, data2: number) => ({ ok: true, msg: '', data: !type || type === 1 ? [rose, held] : [{ ...rose, ID: 50 + type }], data2 })
 
   it('sends a held gift for nothing, asks to recharge for an unheld one beyond the balance', async () => {
     await signedInWithLink(0)
@@ -143,6 +164,7 @@ describe('stand-alone gift page', () => {
 
   it('switches kinds, and a late reply for a kind left behind does not replace the grid', async () => {
     await signedInWithLink(0)
+    sh.http.resetRules() // the replies are given by hand, out of order
     page = mountPage(SongGiftPage, { route: 'pages/ZezEz/songGift', query: { receive_id: String(PARTNER) } })
     const types = page.wrapper.findAll('.song-gift-page__type')
     expect(types.map((t) => t.text())).toEqual(['普通礼物', '限量礼物', '特效礼物'])

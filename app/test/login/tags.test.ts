@@ -20,7 +20,7 @@ function openLabel(owned: number): MountedPage {
   return mountPage(Label, { route: 'pages/index/label' })
 }
 const chosen = (p: MountedPage) => p.wrapper.findAll('.label__chip--chosen').map((c) => c.text().replace('×', '').trim())
-const lit = (p: MountedPage) => p.wrapper.findAll('.label__tag.label__chip--on').map((c) => c.text())
+const lit = (p: MountedPage) => p.wrapper.findAll('.label__tag.choice-chip--on').map((c) => c.text())
 const tapTag = (p: MountedPage, i: number) => p.wrapper.findAll('.label__tag')[i].trigger('click')
 const limitToasts = () => sh.feedback.toasts.filter((t) => t.title === '最多只能选择10个' && t.icon === 'none').length
 
@@ -124,7 +124,7 @@ describe('job screen', () => {
     sh.http.respond('app_job/list', jobs)
     const p = mountPage(Zhiye, { route: 'pages/index/zhiye', query: { name } })
     await settle()
-    const on = () => p.wrapper.findAll('.zhiye__chip--on').map((c) => c.text())
+    const on = () => p.wrapper.findAll('.zhiye__chip.choice-chip--on').map((c) => c.text())
     expect(on()).toEqual(['教师'])
     await p.wrapper.findAll('.zhiye__chip')[2].trigger('click')
     expect(on()).toEqual(['设计师'])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RelationRecord } from '@tavimo/protocol'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
-import { ME, openLink, relation, rig, sent, settle, type Rig } from '../store/helpers'
+import { ME, openLink, relation, rig, sent, settle } from '../store/helpers'
 import { Overlay } from 'vant'
 import NewsList from '@/pages/ZezEz/newsList.vue'
 import FriendList from '@/pages/ZezEz/friendList.vue'
@@ -21,7 +21,7 @@ afterEach(() => { vi.useRealTimers() })
 
 const friends = (n: number, extra: Partial<RelationRecord> = {}) => Array.from({ length: n }, (_, i) => relation(i + 1, extra))
 
-function news(r: Rig): MountedPage {
+function news(): MountedPage {
   return mountPage(NewsList, { route: 'pages/ZezEz/newsList' })
 }
 const rows = (p: MountedPage) => p.wrapper.findAll('[data-test="relation-row"]')
@@ -35,7 +35,7 @@ describe('conversation list', () => {
   it.each([[21, 21, true], [20, 20, true], [19, 19, false]])('with %i conversations shows %i rows, more: %s', async (n, shown, more) => {
     const r = rig()
     r.store.commit('setFriendList', friends(n))
-    const p = news(r)
+    const p = news()
     await settle()
     expect(rows(p)).toHaveLength(shown)
     expect(p.wrapper.find('[data-test="show-more"]').exists()).toBe(more)
@@ -50,7 +50,7 @@ describe('conversation list', () => {
     'shows the name %s as %s', async (name, shown) => {
       const r = rig()
       r.store.commit('setFriendList', [relation(3, { Name: name })])
-      const p = news(r)
+      const p = news()
       await settle()
       expect(p.wrapper.find('.relation-row__name').text()).toBe(shown)
     })
@@ -58,7 +58,7 @@ describe('conversation list', () => {
   it('a new message moves its row to the top with the unread dot', async () => {
     const r = rig()
     r.store.commit('setFriendList', friends(3))
-    const p = news(r)
+    const p = news()
     r.store.commit('receiveChatPrivate', { send_id: 3, receive_id: ME, message_type: 'text', message: '嗨', timespan: 1, msg_id: 1 })
     await settle()
     expect(rows(p)[0].attributes('data-friend-id')).toBe('3')
@@ -69,7 +69,7 @@ describe('conversation list', () => {
   it('asks for the offline batch every time it shows', async () => {
     const r = rig()
     await openLink(r)
-    const p = news(r)
+    const p = news()
     p.hide()
     p.show()
     await settle()
@@ -80,7 +80,7 @@ describe('conversation list', () => {
     const r = rig()
     r.store.commit('setFriendList', friends(2))
     r.s.http.respond('App_User/DelFriend', { ok: true, msg: '', data: null })
-    const p = news(r)
+    const p = news()
     await settle()
     await rows(p)[0].trigger('contextmenu')
     const dialog = r.s.feedback.openDialogs()[0]
@@ -95,7 +95,7 @@ describe('conversation list', () => {
     const r = rig()
     r.store.commit('setFriendList', friends(2))
     r.s.http.respond('App_User/DelFriend', { ok: false, msg: '失败', data: null })
-    const p = news(r)
+    const p = news()
     await settle()
     await rows(p)[0].trigger('contextmenu')
     r.s.feedback.openDialogs()[0].confirm()
@@ -107,7 +107,7 @@ describe('conversation list', () => {
 describe('people tabs', () => {
   it('a non-member choosing "喜欢我" sees the upsell over an empty list, and the mask closes it', async () => {
     const r = rig()
-    const p = news(r)
+    const p = news()
     await tapTab(p, '喜欢我')
     expect(p.wrapper.find('[data-test="upsell"]').text()).toContain('开通特权服务查看更多喜欢我的人！')
     expect(r.s.http.find('APP_User/GetLikeMe')).toHaveLength(0)
@@ -120,7 +120,7 @@ describe('people tabs', () => {
       const r = rig()
       if (vip) r.store.commit('setUserInfoVip', { IsVip: true, ExpireTime: '2099-01-01' })
       r.s.http.respond(path, { ok: true, msg: '', data: [relation(9)] })
-      const p = news(r)
+      const p = news()
       await tapTab(p, title)
       expect(rows(p)).toHaveLength(1)
       await rows(p)[0].trigger('click')
@@ -129,7 +129,7 @@ describe('people tabs', () => {
 
   it('"newsList_key" 3 from the me screen selects "喜欢我" as a tap would; hiding removes the key', async () => {
     const r = rig({ newsList_key: 3 })
-    const p = news(r)
+    const p = news()
     await settle()
     expect(p.wrapper.find('[data-test="upsell"]').text()).toContain('喜欢我')
     p.hide()
@@ -202,6 +202,23 @@ describe('deleted bottles', () => {
     expect(p.pullDownStops).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(p.pullDownStops).toBe(1)
+  })
+
+  it('a page still on its way when the list is pulled down is dropped; the fresh list pages on', async () => {
+    const r = rig()
+    const p = mountPage(DelchatList, { route: 'pages/ZezEz/delchatList' })
+    p.pullDownRefresh()
+    const [old, fresh] = r.s.http.find('AppSysMsg/DelBottleList')
+    fresh.respond({ ok: true, msg: '', data: Array.from({ length: 10 }, (_, i) => ({ ...bottle, UserID: 10 + i })) })
+    await settle()
+    old.respond({ ok: true, msg: '', data: [{ ...bottle, Name: '旧的' }] })
+    await settle()
+    expect(p.wrapper.findAll('[data-test="bottle"]')).toHaveLength(10)
+    expect(p.wrapper.text()).not.toContain('旧的')
+    p.reachBottom()
+    await settle()
+    expect(r.s.http.find('AppSysMsg/DelBottleList').map((q) => q.data.page)).toEqual([1, 1, 2])
+    await vi.advanceTimersByTimeAsync(2000)
   })
 
   it.each([[false, 'cancel', undefined], [false, 'confirm', '/pages/me/memberCenter'], [true, '', '/pages/circlePage/circlePage']])(

@@ -19,7 +19,7 @@ import {
 } from './memory-ui'
 import type {
   Device, DeviceInfo, Http, HttpRequest, HttpResponse, KeyValueStorage, Link,
-  Location, PermissionFailure, Permissions, Position, Providers, Shell,
+  Location, PermissionFailure, Permissions, Position, Shell,
   SocketPort, TabBar
 } from '@/shell/types'
 

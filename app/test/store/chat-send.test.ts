@@ -29,7 +29,8 @@ describe('screen path', () => {
     ['voice to a friend', (c: ReturnType<typeof useChatSend>) => c.SendChatMsgVoice(3, 'v.mp3', 4), { message_type: 'voice', message: '', url: 'v.mp3', second: 4 }, '', 3],
     ['voice to oneself', (c: ReturnType<typeof useChatSend>) => c.SendChatMsgVoice(ME, 'v.mp3', 4), { message_type: 'voice', url: 'v.mp3' }, undefined, ME],
     ['a sticker', (c: ReturnType<typeof useChatSend>) => c.SendChatMsgAnimoji(3, '/static/e.gif'), { message_type: 'animoji', message: '', url: '/static/e.gif' }, '', 3],
-    ['a taken red envelope', (c: ReturnType<typeof useChatSend>) => c.GetRedEnvelopes(3, '小红'), { message_type: 'getred', rid: 1, message: '{0}领取了{1}的红包' }, '你领取了小红的红包', 3]
+    ['a taken red envelope', (c: ReturnType<typeof useChatSend>) => c.GetRedEnvelopes(3, '小红'), { message_type: 'getred', rid: 1, message: '{0}领取了{1}的红包' }, '你领取了小红的红包', 3],
+    ['a taken red envelope, the name like a pattern', (c: ReturnType<typeof useChatSend>) => c.GetRedEnvelopes(3, '$&小$1红$$'), { message_type: 'getred', message: '{0}领取了{1}的红包' }, '你领取了$&小$1红$$的红包', 3]
   ] as const)('%s: the frame carries the screen fields; the own copy as it should', async (_n, send, fields, ownText, partner) => {
     const r = rig()
     await openLink(r)

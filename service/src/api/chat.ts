@@ -1,7 +1,8 @@
 import { action } from '../http/router'
-import { fail, ok, Refusal } from '../http/envelope'
-import { userById, vipActive, type UserRow } from '../http/auth'
+import { fail, ok } from '../http/envelope'
+import { otherUser, vipActive, type UserRow } from '../http/auth'
 import type { Db } from '../db'
+import { chinaDate } from '../util/time'
 
 // The chat screen's own calls: the text gate, following, reports.
 
@@ -12,22 +13,10 @@ import type { Db } from '../db'
  */
 export const FREE_TEXTS_PER_DAY = 5
 
-/** "YYYY-MM-DD" of the given moment in China time (UTC+8, no daylight saving). */
-export function chinaDay(now = Date.now()): string {
-  return new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
-}
-
-function partner(db: Db, me: UserRow, id: number): UserRow {
-  if (id === me.ID) throw new Refusal('不能对自己进行此操作')
-  const other = userById(db, id)
-  if (!other) throw new Refusal('用户不存在')
-  return other
-}
-
 /** Whether `me` may send one more text to `toUserId` now; uses one free text when so. */
 export function canSpeak(db: Db, me: UserRow, toUserId: number, now = Date.now()): boolean {
   if (me.Sex === 2 || vipActive(me, now)) return true
-  const day = chinaDay(now)
+  const day = chinaDate(now)
   // One statement, so two quick taps cannot both take the last free text.
   const taken = db.prepare(`
     INSERT INTO chat_speak_quota (user_id, to_user_id, day, count) VALUES (?, ?, ?, 1)
@@ -37,7 +26,7 @@ export function canSpeak(db: Db, me: UserRow, toUserId: number, now = Date.now()
 }
 
 action('App_Msg/CanSpeek', ({ db, user, params }) => {
-  const to = partner(db, user, params.int('toUserId', { min: 1 }))
+  const to = otherUser(db, user, params.int('toUserId', { min: 1 }))
   if (canSpeak(db, user, to.ID)) return ok(true)
   return fail('今日免费聊天次数已用完，开通会员即可无限畅聊')
 })
@@ -49,7 +38,7 @@ action('APP_UserFocus/HasFocus', ({ db, user, params }) => {
 
 /** Toggles following; `data` is true when the user follows the other one afterwards. */
 action('APP_UserFocus/AddFocus', ({ db, user, params }) => {
-  const other = partner(db, user, params.int('userId', { min: 1 }))
+  const other = otherUser(db, user, params.int('userId', { min: 1 }))
   return db.transaction(() => {
     const removed = db.prepare('DELETE FROM user_focus WHERE user_id = ? AND focus_id = ?').run(user.ID, other.ID)
     if (removed.changes > 0) return ok(false)
@@ -60,10 +49,10 @@ action('APP_UserFocus/AddFocus', ({ db, user, params }) => {
 
 /** Reports a user (1) or a dare deserter (2); a repeat on the same day is kept once. */
 action('APP_User/JuBaoFriend', ({ db, user, params }) => {
-  const other = partner(db, user, params.int('id', { min: 1 }))
+  const other = otherUser(db, user, params.int('id', { min: 1 }))
   const type = params.int('juBaoType', { min: 1, max: 2, default: 1 })
   db.prepare(`
     INSERT OR IGNORE INTO user_reports (user_id, target_id, type, day, created_at) VALUES (?, ?, ?, ?, ?)
-  `).run(user.ID, other.ID, type, chinaDay(), Date.now())
+  `).run(user.ID, other.ID, type, chinaDate(), Date.now())
   return ok(null)
 })

@@ -1,18 +1,11 @@
 import { action } from '../http/router'
-import { fail, ok, Refusal } from '../http/envelope'
-import { userById, vipActive, type UserRow } from '../http/auth'
+import { fail, ok } from '../http/envelope'
+import { otherUser, vipActive, type UserRow } from '../http/auth'
 import type { Db } from '../db'
 import { welcome } from '../seed/chat'
 import { areFriends, befriend, friendList, hasBlocked, personRecord, relationOf, unfriendAndBlock } from '../socket/relations'
 
 // Friends and the people lists of the messages tab.
-
-function other(db: Db, me: UserRow, id: number): UserRow {
-  if (id === me.ID) throw new Refusal('不能对自己进行此操作')
-  const u = userById(db, id)
-  if (!u) throw new Refusal('用户不存在')
-  return u
-}
 
 /** Someone likes a user ("喜欢我"); other areas call this where a like happens. */
 export function recordLike(db: Db, likerId: number, userId: number, now = Date.now()): void {
@@ -39,7 +32,7 @@ action('app_User/GetFriendList', ({ db, settings, user }) => {
 })
 
 action('APP_user/Addfriend', ({ db, hub, user, params }) => {
-  const friend = other(db, user, params.int('friendid', { min: 1 }))
+  const friend = otherUser(db, user, params.int('friendid', { min: 1 }))
   if (hasBlocked(db, friend.ID, user.ID)) return fail('对方拒绝添加你为好友')
   if (hasBlocked(db, user.ID, friend.ID)) return fail('你已将对方拉黑，请先在黑名单中移除')
   if (areFriends(db, user.ID, friend.ID)) return fail('你们已经是好友了')
@@ -52,7 +45,7 @@ action('APP_user/Addfriend', ({ db, hub, user, params }) => {
 
 // Ends the friendship on both sides and blocks the partner (the lists' delete and the chat's "拉黑").
 action('App_User/DelFriend', ({ db, user, params }) => {
-  const partner = other(db, user, params.int('id', { min: 1 }))
+  const partner = otherUser(db, user, params.int('id', { min: 1 }))
   unfriendAndBlock(db, user.ID, partner.ID)
   return ok(null, '删除成功')
 })

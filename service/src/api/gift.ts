@@ -3,6 +3,7 @@ import { ok, Refusal } from '../http/envelope'
 import { objectUrl } from '../storage/objects'
 import { addDeliveryRule } from '../socket/rules'
 import type { Db } from '../db'
+import type { GiftRecord } from '@tavimo/protocol'
 
 // The gift catalogue, and the charging of a gift that a socket frame sends.
 
@@ -14,16 +15,6 @@ export interface GiftRow {
   TypeID: number
 }
 
-export interface CatalogueGift {
-  ID: number
-  Name: string
-  ImgFileUrl: string
-  Price: number
-  TypeID: number
-  /** How many of this gift the user holds (sent without paying). */
-  Count: number
-}
-
 /** Gift pictures live in the common bucket; addresses are root-relative so any host of this service serves them. */
 export function giftImageUrl(key: string): string {
   return objectUrl('common', key)
@@ -33,7 +24,7 @@ export function giftById(db: Db, id: number): GiftRow | undefined {
   return db.prepare('SELECT ID, Name, ImgKey, Price, TypeID FROM gifts WHERE ID = ? AND Enabled = 1').get(id) as GiftRow | undefined
 }
 
-export function catalogue(db: Db, userId: number, typeId?: number): CatalogueGift[] {
+export function catalogue(db: Db, userId: number, typeId?: number): GiftRecord[] {
   const rows = db.prepare(`
     SELECT g.ID, g.Name, g.ImgKey, g.Price, g.TypeID, COALESCE(h.count, 0) AS Count
     FROM gifts g LEFT JOIN gift_holdings h ON h.gift_id = g.ID AND h.user_id = ?

@@ -2,6 +2,7 @@ import { action } from '../http/router'
 import { ok, Refusal } from '../http/envelope'
 import { addDeliveryRule } from '../socket/rules'
 import type { Db } from '../db'
+import type { RedEnvelopeView } from '@tavimo/protocol'
 
 // Red envelopes: one sender, one receiver. Only those two may look at an envelope, only the
 // receiver may claim it, and a claim credits the claimed coins to the receiver exactly once.
@@ -13,14 +14,6 @@ export interface RedEnvelopeRow {
   amount: number
   text: string
   created_at: number
-}
-
-interface EnvelopeView {
-  FromUserName: string
-  FromUserHead: string
-  Text: string
-  BValue: number
-  StateText?: string
 }
 
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
@@ -44,7 +37,7 @@ function envelopeFor(db: Db, redId: number, userId: number): RedEnvelopeRow {
   return row
 }
 
-function view(db: Db, row: RedEnvelopeRow): EnvelopeView {
+function view(db: Db, row: RedEnvelopeRow): RedEnvelopeView {
   const from = db.prepare('SELECT Name, HeadImg FROM users WHERE ID = ?').get(row.from_user_id) as { Name: string; HeadImg: string } | undefined
   return { FromUserName: from?.Name ?? '', FromUserHead: from?.HeadImg ?? '', Text: row.text, BValue: row.amount }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { Refusal } from './envelope'
 
 export interface UserRow {
   ID: number
@@ -49,6 +50,14 @@ export function revokeTokens(db: Db, userId: number): void {
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE ID = ? AND Destroyed = 0').get(id) as UserRow | undefined
+}
+
+/** The other user an action is about: refuses the signed-in user himself and unknown ids. */
+export function otherUser(db: Db, me: UserRow, id: number): UserRow {
+  if (id === me.ID) throw new Refusal('不能对自己进行此操作')
+  const other = userById(db, id)
+  if (!other) throw new Refusal('用户不存在')
+  return other
 }
 
 /** What a locked account is told, at NewestInfo and at every other action. */

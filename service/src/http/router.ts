@@ -52,11 +52,6 @@ export function publicAction(path: string, handler: PublicHandler): void {
   register(path, { auth: false, allowLocked: true, handler })
 }
 
-/** Whether "Controller/Action" names a registered action (any capitalisation). */
-export function hasAction(path: string): boolean {
-  return actions.has(norm(path))
-}
-
 function register(path: string, entry: Entry): void {
   const k = norm(path)
   if (actions.has(k)) throw new Error(`action ${path} registered twice`)

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs'
+import { encodePng, Raster, type Color } from '../util/painter'
 
 // The sandbox plays the outside avatar host (what WeChat and Alipay serve their users' pictures
 // from), so a new account's head picture really has to be copied into our own store.
@@ -23,27 +23,16 @@ export function avatarPng(n: number): Buffer {
   const hit = cache.get(n)
   if (hit) return hit
   const [r, g, b] = palette[(n - 1) % palette.length]
-  const png = new PNG({ width: SIZE, height: SIZE })
+  const figure: Color = [255, 255, 255, Math.round(0.88 * 255)]
   const c = SIZE / 2
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
+  const picture = new Raster(SIZE, SIZE)
+    .background((x, y) => {
       const t = (x + y) / (2 * SIZE)
-      let pr = r * (1 - t * 0.35), pg = g * (1 - t * 0.35), pb = b * (1 - t * 0.2)
-      const head = Math.hypot(x - c, y - SIZE * 0.4) < SIZE * 0.19
-      const body = Math.hypot((x - c) / 1.25, y - SIZE * 1.02) < SIZE * 0.42
-      if (head || body) {
-        pr = 255 - (255 - pr) * 0.12
-        pg = 255 - (255 - pg) * 0.12
-        pb = 255 - (255 - pb) * 0.12
-      }
-      const i = (y * SIZE + x) * 4
-      png.data[i] = Math.round(pr)
-      png.data[i + 1] = Math.round(pg)
-      png.data[i + 2] = Math.round(pb)
-      png.data[i + 3] = 255
-    }
-  }
-  const buf = PNG.sync.write(png)
+      return [r * (1 - t * 0.35), g * (1 - t * 0.35), b * (1 - t * 0.2), 255]
+    })
+    .circle(c, SIZE * 0.4, SIZE * 0.19, figure)
+    .ellipse(c, SIZE * 1.02, SIZE * 0.42 * 1.25, SIZE * 0.42, figure)
+  const buf = encodePng(picture)
   cache.set(n, buf)
   return buf
 }

@@ -1,10 +1,9 @@
-import { PNG } from 'pngjs'
+import { encodePng, hex, mix, Raster, type Color } from '../util/painter'
 import { objectUrl } from '../storage/objects'
 
-// Head pictures drawn in code: a gradient disc with a friendly cartoon face. Every shape is a
-// signed distance (negative inside), so one sample per pixel gives smooth anti-aliased edges.
+// Head pictures drawn in code: a gradient disc with a friendly cartoon face. Shapes are signed
+// distances (negative inside) so they combine by min and max; the painter fills where they are <= 0.
 
-type Rgb = [number, number, number]
 type Dist = (x: number, y: number) => number
 
 export interface AvatarLook {
@@ -58,8 +57,7 @@ export function lookFor(seed: number, sex: number): AvatarLook {
   }
 }
 
-const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]
-const shade = (c: Rgb, f: number): Rgb => [c[0] * f, c[1] * f, c[2] * f]
+const shade = (c: Color, f: number): Color => [c[0] * f, c[1] * f, c[2] * f, c[3]]
 
 const circle = (cx: number, cy: number, r: number): Dist => (x, y) => Math.hypot(x - cx, y - cy) - r
 const ellipse = (cx: number, cy: number, rx: number, ry: number): Dist => (x, y) =>
@@ -80,13 +78,13 @@ const above = (f: (x: number) => number): Dist => (x, y) => y - f(x)
 const box = (x0: number, y0: number, x1: number, y1: number): Dist => (x, y) =>
   Math.max(x0 - x, x - x1, y0 - y, y - y1)
 
-interface Layer { d: Dist; color: Rgb; alpha?: number }
+interface Layer { d: Dist; color: Color }
 
 function layers(look: AvatarLook): Layer[] {
   const skin = hex(look.skin)
   const hair = hex(look.hair)
   const shirt = hex(look.shirt)
-  const ink: Rgb = [58, 40, 40]
+  const ink: Color = [58, 40, 40, 255]
   const out: Layer[] = []
   if (look.longHair) out.push({ d: union(ellipse(0.5, 0.5, 0.27, 0.3), ellipse(0.5, 0.64, 0.265, 0.21)), color: hair })
   out.push({ d: ellipse(0.5, 1.06, 0.36, 0.3), color: shirt })
@@ -104,62 +102,35 @@ function layers(look: AvatarLook): Layer[] {
   // Side locks frame the face for long hair.
   if (look.longHair) out.push({ d: union(ellipse(0.315, 0.47, 0.05, 0.17), ellipse(0.685, 0.47, 0.05, 0.17)), color: hair })
   out.push({ d: union(ellipse(0.42, 0.49, 0.022, 0.03), ellipse(0.58, 0.49, 0.022, 0.03)), color: ink })
-  out.push({ d: union(circle(0.428, 0.48, 0.008), circle(0.588, 0.48, 0.008)), color: [255, 255, 255] })
-  out.push({ d: union(ellipse(0.36, 0.565, 0.04, 0.022), ellipse(0.64, 0.565, 0.04, 0.022)), color: [255, 120, 130], alpha: 0.4 })
-  out.push({ d: intersect(ring(0.5, 0.53, 0.065, 0.014), below(() => 0.555)), color: [190, 80, 80] })
+  out.push({ d: union(circle(0.428, 0.48, 0.008), circle(0.588, 0.48, 0.008)), color: [255, 255, 255, 255] })
+  out.push({ d: union(ellipse(0.36, 0.565, 0.04, 0.022), ellipse(0.64, 0.565, 0.04, 0.022)), color: [255, 120, 130, 102] })
+  out.push({ d: intersect(ring(0.5, 0.53, 0.065, 0.014), below(() => 0.555)), color: [190, 80, 80, 255] })
   if (look.glasses) {
-    out.push({ d: union(ring(0.42, 0.49, 0.05, 0.011), ring(0.58, 0.49, 0.05, 0.011), box(0.47, 0.483, 0.53, 0.493)), color: [50, 50, 60] })
+    out.push({ d: union(ring(0.42, 0.49, 0.05, 0.011), ring(0.58, 0.49, 0.05, 0.011), box(0.47, 0.483, 0.53, 0.493)), color: [50, 50, 60, 255] })
   }
   return out
 }
 
 function render(size: number, background: [string, string], shapes: Layer[]): Buffer {
-  const png = new PNG({ width: size, height: size })
   const c1 = hex(background[0])
   const c2 = hex(background[1])
+  const white: Color = [255, 255, 255, 255]
+  const u = (v: number) => v / size
   const disc = circle(0.5, 0.5, 0.5)
-  const px = 1 / size
-  const coverage = (d: number) => Math.min(1, Math.max(0, 0.5 - d / px))
-  // Per 8×8 cell, only the shapes that can reach it (the distances grow at most about 1.5 per unit).
-  const cell = 8
-  const reach = (cell / 2) * Math.SQRT2 * px * 2 + px
-  const cells = Math.ceil(size / cell)
-  const near: Layer[][] = []
-  for (let cj = 0; cj < cells; cj++) {
-    for (let ci = 0; ci < cells; ci++) {
-      const cx = (ci + 0.5) * cell * px
-      const cy = (cj + 0.5) * cell * px
-      near.push(shapes.filter((s) => s.d(cx, cy) <= reach))
-    }
+  // In pixels, and clipped to the disc.
+  const inPixels = (d: Dist) => {
+    const clipped = intersect(disc, d)
+    return (x: number, y: number) => clipped(u(x), u(y)) * size
   }
-  for (let j = 0; j < size; j++) {
-    for (let i = 0; i < size; i++) {
-      const x = (i + 0.5) * px
-      const y = (j + 0.5) * px
-      const t = (x + y) / 2
-      // A soft light from the upper left gives the disc some depth.
-      const glow = Math.max(0, 1 - Math.hypot(x - 0.3, y - 0.25) / 0.6) * 0.18
-      let r = c1[0] + (c2[0] - c1[0]) * t
-      let g = c1[1] + (c2[1] - c1[1]) * t
-      let b = c1[2] + (c2[2] - c1[2]) * t
-      r += (255 - r) * glow
-      g += (255 - g) * glow
-      b += (255 - b) * glow
-      for (const s of near[Math.floor(j / cell) * cells + Math.floor(i / cell)]) {
-        const a = coverage(s.d(x, y)) * (s.alpha ?? 1)
-        if (a <= 0) continue
-        r += (s.color[0] - r) * a
-        g += (s.color[1] - g) * a
-        b += (s.color[2] - b) * a
-      }
-      const k = (j * size + i) * 4
-      png.data[k] = Math.round(r)
-      png.data[k + 1] = Math.round(g)
-      png.data[k + 2] = Math.round(b)
-      png.data[k + 3] = Math.round(coverage(disc(x, y)) * 255)
-    }
-  }
-  return PNG.sync.write(png, { filterType: 4 })
+  // Two by two samples a pixel are smooth enough at this size, and keep seeding quick.
+  const r = new Raster(size, size, 2)
+  // A diagonal gradient with a soft light from the upper left gives the disc some depth.
+  r.shape(inPixels(disc), (x, y) => {
+    const glow = Math.max(0, 1 - Math.hypot(u(x) - 0.3, u(y) - 0.25) / 0.6) * 0.18
+    return mix(mix(c1, c2, (u(x) + u(y)) / 2), white, glow)
+  })
+  for (const s of shapes) r.shape(inPixels(s.d), s.color)
+  return encodePng(r)
 }
 
 /** A PNG head picture of the given look. */

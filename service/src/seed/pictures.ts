@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { Seeder } from './seeders'
 import { objectPath, putObject, type Bucket } from '../storage/objects'
-import { encodeGif, encodePng, hex, Raster, type Color } from './raster'
+import { encodeGif, encodePng, hex, Raster } from '../util/painter'
 
 // The store's own pictures, drawn here: the two default head pictures of new accounts and the
 // animated emoji of the common bucket (page a: 32 faces for the text codes, pages b and c: 24

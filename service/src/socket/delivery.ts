@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { activeUser } from './users'
 import type { UserRow } from '../http/auth'
 import type { Hub } from './hub'
-import { forReader, mayReadAll, storeMessage, type OutgoingRecord } from './messages'
+import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type StoredMessage } from './messages'
 
 // Delivering a private message: store it until acknowledged, push it to the receiver when online.
 //
@@ -29,14 +29,16 @@ export function onDelivered(listener: DeliveryListener): () => void {
 }
 
 /** Pushes a stored message to its receiver as that reader may see it. */
-export function pushStored(service: DeliveryService, record: MessageRecord, seq: number, known?: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): void {
-  if (!service.hub.isOnline(record.receive_id)) return
-  const reader = known ?? activeUser(service.db, record.receive_id)
+export function pushStored(service: DeliveryService, stored: StoredMessage, known?: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): void {
+  const to = stored.record.receive_id
+  if (!service.hub.isOnline(to)) return
+  const reader = known ?? activeUser(service.db, to)
   if (!reader) return
-  service.hub.push(record.receive_id, 'receiveChatPrivate', forReader(record, seq, mayReadAll(reader)))
+  service.hub.pushFrame(to, privateFrame(stored, mayReadAll(reader)))
 }
 
 export function announce(service: DeliveryService, record: MessageRecord): void {
+  if (!listeners.size) return
   for (const f of [...listeners]) {
     try {
       f(record, service)
@@ -47,8 +49,9 @@ export function announce(service: DeliveryService, record: MessageRecord): void 
 }
 
 export function deliverPrivate(service: DeliveryService, record: OutgoingRecord): MessageRecord {
-  const stored = storeMessage(service.db, record)
-  pushStored(service, stored.record, stored.seq)
+  // Written at once: callers deliver inside their own transaction (a red envelope and its message).
+  const stored = messageStore(service.db).keepNow(record)
+  pushStored(service, stored)
   announce(service, stored.record)
   return stored.record
 }

@@ -2,11 +2,16 @@
 export interface Hub {
   /** Sends {type, data} to every open link of the user; returns whether any link got it. */
   push(userId: number, type: string, data: unknown): boolean
+  /** Sends a frame that is already JSON text. */
+  pushFrame(userId: number, text: string): boolean
   isOnline(userId: number): boolean
 }
 
 export class NullHub implements Hub {
   push(): boolean {
+    return false
+  }
+  pushFrame(): boolean {
     return false
   }
   isOnline(): boolean {

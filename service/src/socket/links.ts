@@ -26,9 +26,13 @@ export class LinkHub implements Hub {
   }
 
   push(userId: number, type: string, data: unknown): boolean {
+    if (!this.links.has(userId)) return false
+    return this.pushFrame(userId, JSON.stringify({ type, data }))
+  }
+
+  pushFrame(userId: number, text: string): boolean {
     const set = this.links.get(userId)
     if (!set || set.size === 0) return false
-    const text = JSON.stringify({ type, data })
     let sent = false
     for (const ws of set) {
       if (ws.readyState !== ws.OPEN) continue

@@ -7,7 +7,7 @@ import { Refusal } from '../http/envelope'
 import { userByToken, type UserRow } from '../http/auth'
 import { activeUser, sendGate } from './users'
 import { LinkHub } from './links'
-import { acknowledge, forReader, mayReadAll, storeMessage, unacknowledged, type OutgoingRecord, type StoredMessage } from './messages'
+import { forReader, mayReadAll, messageStore, type MessageStore, type OutgoingRecord } from './messages'
 import { applyDeliveryRules, hasDeliveryRules } from './rules'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from './relations'
@@ -20,10 +20,6 @@ import { readSendToUid } from './frames'
 
 /** Frames above this size are refused (the link stays open). */
 export const MAX_FRAME = 64 * 1024
-/** Private messages wait at most this long (ms) to be stored together... */
-const FLUSH_MS = 4
-/** ...or until this many are waiting. */
-const FLUSH_AT = 500
 /** Beyond this ws itself closes the link: protects the service's memory. */
 const HARD_LIMIT = 1024 * 1024
 
@@ -52,7 +48,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 type Frame = { action: string; data: Record<string, unknown> }
-type Pending = { ws: WebSocket; userId: number; record: OutgoingRecord; reader: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'> }
+type Reader = Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
@@ -73,9 +69,17 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
 
 export class SocketServer {
   readonly hub = new LinkHub()
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT })
+  // No compression: frames are small, and deflate would cost more on the loop than it saves.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
-  constructor(private readonly service: DeliveryService) {}
+  private readonly store: MessageStore
+
+  constructor(private readonly service: DeliveryService) {
+    this.store = messageStore(service.db)
+    this.store.writer.onLost = (senders) => {
+      for (const id of new Set(senders)) this.hub.push(id, 'refused', { action: 'sendToUid', msg: '服务器繁忙，请稍后再试' })
+    }
+  }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const user = linkUser(this.service.db, req.url)
@@ -107,8 +111,6 @@ export class SocketServer {
       return this.refuse(ws, action, '发送者与连接不符')
     }
     if (action === 'sendToUid') return this.sendToUid(ws, userId, data)
-    // Whatever was sent before is stored before anything else this link asks is answered.
-    this.flush()
     // Account state can change while the link is open.
     const me = activeUser(this.service.db, userId)
     if (!me || me.Locked) return this.signOut(ws)
@@ -116,10 +118,11 @@ export class SocketServer {
       switch (action) {
         case 'ackMsg': {
           const id = Number(data.msg_id)
-          if (Number.isSafeInteger(id)) acknowledge(this.service.db, me.ID, id)
+          // Queued after the message itself, so an early acknowledgement still removes it.
+          if (Number.isSafeInteger(id)) this.store.acknowledge(me.ID, id)
           return
         }
-        case 'getRelationNew006': return this.offlineBatch(ws, me)
+        case 'getRelationNew006': return void this.offlineBatch(ws, me)
         case 'getRelationOnePerson': {
           const friend = Number(data.friend_id)
           const rel = Number.isSafeInteger(friend) ? relationOf(this.service.db, me.ID, friend) : undefined
@@ -139,12 +142,9 @@ export class SocketServer {
     ws.close(4001, 'signed out')
   }
 
-  // Private messages are checked at once and stored in batches: what arrives within FLUSH_MS goes
-  // into the database in one transaction, then out to its receivers. A commit costs far more than
-  // a row, so under load this keeps the per-message cost low for a few ms of added latency.
-  private pending: Pending[] = []
-  private flushTimer: NodeJS.Timeout | undefined
-
+  // Private messages are checked and pushed at once; the message store commits them in the
+  // background (socket/writer). Kinds with delivery rules (a charge) are stored with the charge in
+  // one transaction before they go out.
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
     const record = readSendToUid(data, userId)
@@ -154,56 +154,43 @@ export class SocketServer {
     if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在')
     if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
     const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    this.pending.push({ ws, userId, record, reader })
-    if (this.pending.length >= FLUSH_AT) this.flush()
-    else if (!this.flushTimer) this.flushTimer = setTimeout(() => this.flush(), FLUSH_MS)
+    if (hasDeliveryRules(record.message_type)) return this.deliverWithRules(ws, userId, record, reader)
+    const stored = this.store.keep(record)
+    pushStored(this.service, stored, reader)
+    announce(this.service, stored.record)
   }
 
-  /** Stores what is pending (one transaction), then delivers it. */
-  flush(): void {
-    if (this.flushTimer) clearTimeout(this.flushTimer)
-    this.flushTimer = undefined
-    if (!this.pending.length) return
-    const batch = this.pending
-    this.pending = []
+  private deliverWithRules(ws: WebSocket, userId: number, record: OutgoingRecord, reader: Reader): void {
     const { db } = this.service
-    let results: (StoredMessage | Error)[]
+    let stored
     try {
-      results = db.transaction(() => batch.map((p): StoredMessage | Error => {
-        if (!hasDeliveryRules(p.record.message_type)) return storeMessage(db, p.record)
-        // A rule may refuse (or fail): only its own message is rolled back.
-        try {
-          return db.transaction(() => {
-            const sender = activeUser(db, p.userId)
-            if (!sender) throw new Refusal('用户不存在')
-            return storeMessage(db, applyDeliveryRules({ db, sender, record: p.record }))
-          })()
-        } catch (e) {
-          return e instanceof Error ? e : new Error(String(e))
-        }
-      }))()
+      // A rule may refuse (or fail): nothing of this message is kept then.
+      stored = db.transaction(() => {
+        const sender = activeUser(db, userId)
+        if (!sender) throw new Refusal('用户不存在')
+        return this.store.keepNow(applyDeliveryRules({ db, sender, record }))
+      })()
     } catch (e) {
-      console.error('storing messages failed', e)
-      for (const p of batch) this.refuse(p.ws, 'sendToUid', '服务器繁忙，请稍后再试')
-      return
+      if (!(e instanceof Refusal)) console.error('delivery rule failed', e)
+      return this.refuse(ws, 'sendToUid', e instanceof Refusal ? e.message : '服务器繁忙，请稍后再试')
     }
-    results.forEach((r, i) => {
-      const p = batch[i]
-      if (r instanceof Error) {
-        if (!(r instanceof Refusal)) console.error('delivery rule failed', r)
-        return this.refuse(p.ws, 'sendToUid', r instanceof Refusal ? r.message : '服务器繁忙，请稍后再试')
-      }
-      pushStored(this.service, r.record, r.seq, p.reader)
-      announce(this.service, r.record)
-    })
+    pushStored(this.service, stored, reader)
+    announce(this.service, stored.record)
   }
 
-  private offlineBatch(ws: WebSocket, me: UserRow): void {
+  private async offlineBatch(ws: WebSocket, me: UserRow): Promise<void> {
     const { db } = this.service
+    let msgList: MessageRecord[]
+    try {
+      // Waits until every message queued so far is committed.
+      const readAll = mayReadAll(me)
+      msgList = (await this.store.unacknowledged(me.ID)).map((m) => forReader(m.record, m.seq, readAll))
+    } catch (e) {
+      console.error('offline batch failed', e)
+      return this.refuse(ws, 'getRelationNew006', '服务器繁忙，请稍后再试')
+    }
     const relationData = untoldRelations(db, me.ID)
     const newDelete = untoldEnds(db, me.ID)
-    const readAll = mayReadAll(me)
-    const msgList: MessageRecord[] = unacknowledged(db, me.ID).map((m) => forReader(m.record, m.seq, readAll))
     // Relations count as told only once the batch went out on the link.
     this.reply(ws, 'receiveGetRelationNew006', { relationData, newDelete, msgList }, () => {
       if (relationData.length) relationsTold(db, relationData.map((r) => r.ID))
@@ -220,10 +207,16 @@ export class SocketServer {
     this.hub.push(other, 'receiveDelFriend', { send_id: me.ID })
   }
 
-  close(): void {
-    this.flush()
+  /** Closes every link (first: the HTTP server waits for open sockets before it stops). */
+  closeLinks(): void {
     this.hub.closeAll()
     this.wss.close()
+  }
+
+  /** Closes the links, then commits every queued message. */
+  async close(): Promise<void> {
+    this.closeLinks()
+    await this.store.close()
   }
 }
 
@@ -235,5 +228,6 @@ export const socketPlugin: ServicePlugin = (service) => {
     // Leave other paths to other listeners; refuse when there are none.
     if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
   })
+  service.app.addHook('preClose', async () => server.closeLinks())
   service.app.addHook('onClose', async () => server.close())
 }

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import type { UserRow } from '../http/auth'
 
@@ -26,18 +27,25 @@ export interface SendGate {
 
 // The per-message path reads these facts for every message; they change rarely, so they are kept
 // for GATE_TTL_MS. Ties (friendship, block) are also dropped at once by every change made through
-// socket/relations; user facts (lock, membership) apply to links within GATE_TTL_MS.
+// socket/relations; user facts (lock, membership) apply to links within GATE_TTL_MS. Each pair is
+// read with one statement: every read on this connection after the message writer committed
+// starts from a cold page cache, so the number of reads counts more than their size.
 export const GATE_TTL_MS = 1000
+/**
+ * Facts are read again up to this much earlier, at random: links that started together would
+ * otherwise all read again in the same moment, every second.
+ */
+const JITTER_MS = GATE_TTL_MS / 4
 const MAX_CACHED = 100_000
 
-type Facts = { at: number; row: { ID: number; Locked: number; Sex: number; IsVip: number; ExpireTime: string } | undefined }
-type Tie = { at: number; friend: number; blocked: number }
+type Row = { sid: number | null; senderLocked: number | null } & Omit<SendGate, 'senderLocked'>
+type Entry = { at: number; gate: SendGate | undefined }
 
 interface GateCache {
-  facts: Map<number, Facts>
-  ties: Map<string, Tie>
-  user: ReturnType<Db['prepare']>
-  tie: ReturnType<Db['prepare']>
+  /** sender -> receiver -> gate */
+  pairs: Map<number, Map<number, Entry>>
+  size: number
+  read: Statement<[number, number, number, number, number, number]>
 }
 
 const gates = new WeakMap<Db, GateCache>()
@@ -46,12 +54,15 @@ function gateCache(db: Db): GateCache {
   let g = gates.get(db)
   if (!g) {
     g = {
-      facts: new Map(),
-      ties: new Map(),
-      user: db.prepare('SELECT ID, Locked, Sex, IsVip, ExpireTime FROM users WHERE ID = ? AND Destroyed = 0'),
-      tie: db.prepare(`SELECT
-        EXISTS (SELECT 1 FROM relations WHERE user_id = @sender AND friend_id = @receiver) AS friend,
-        EXISTS (SELECT 1 FROM blocks WHERE user_id = @receiver AND blocked_id = @sender) AS blocked`)
+      pairs: new Map(),
+      size: 0,
+      read: db.prepare(`SELECT s.ID AS sid, s.Locked AS senderLocked,
+        r.ID AS rid, r.Sex AS Sex, r.IsVip AS IsVip, r.ExpireTime AS ExpireTime,
+        EXISTS (SELECT 1 FROM relations WHERE user_id = ? AND friend_id = ?) AS friend,
+        EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?) AS blocked
+        FROM (SELECT 1)
+        LEFT JOIN users s ON s.ID = ? AND s.Destroyed = 0
+        LEFT JOIN users r ON r.ID = ? AND r.Destroyed = 0`)
     }
     gates.set(db, g)
   }
@@ -60,38 +71,34 @@ function gateCache(db: Db): GateCache {
 
 /** Drops the cached ties (after any change of relations or blocks). */
 export function forgetTies(db: Db): void {
-  gates.get(db)?.ties.clear()
-}
-
-function facts(g: GateCache, id: number, now: number): Facts['row'] {
-  const hit = g.facts.get(id)
-  if (hit && now - hit.at < GATE_TTL_MS) return hit.row
-  if (g.facts.size > MAX_CACHED) g.facts.clear()
-  const row = g.user.get(id) as Facts['row']
-  g.facts.set(id, { at: now, row })
-  return row
+  const g = gates.get(db)
+  if (!g) return
+  g.pairs.clear()
+  g.size = 0
 }
 
 export function sendGate(db: Db, senderId: number, receiverId: number, now = Date.now()): SendGate | undefined {
   const g = gateCache(db)
-  const sender = facts(g, senderId, now)
-  if (!sender) return undefined
-  const receiver = facts(g, receiverId, now)
-  const key = senderId + '>' + receiverId
-  let tie = g.ties.get(key)
-  if (!tie || now - tie.at >= GATE_TTL_MS) {
-    if (g.ties.size > MAX_CACHED) g.ties.clear()
-    const t = g.tie.get({ sender: senderId, receiver: receiverId }) as { friend: number; blocked: number }
-    tie = { at: now, friend: t.friend, blocked: t.blocked }
-    g.ties.set(key, tie)
+  let bySender = g.pairs.get(senderId)
+  const hit = bySender?.get(receiverId)
+  if (hit && now - hit.at < GATE_TTL_MS) return hit.gate
+  if (g.size > MAX_CACHED) {
+    g.pairs.clear()
+    g.size = 0
+    bySender = undefined
   }
-  return {
-    senderLocked: sender.Locked,
-    rid: receiver ? receiver.ID : null,
-    Sex: receiver?.Sex ?? null,
-    IsVip: receiver?.IsVip ?? null,
-    ExpireTime: receiver?.ExpireTime ?? null,
-    friend: tie.friend,
-    blocked: tie.blocked
+  const row = g.read.get(senderId, receiverId, receiverId, senderId, senderId, receiverId) as Row
+  const gate: SendGate | undefined = row.sid === null ? undefined : {
+    senderLocked: row.senderLocked ?? 0,
+    rid: row.rid,
+    Sex: row.Sex,
+    IsVip: row.IsVip,
+    ExpireTime: row.ExpireTime,
+    friend: row.friend,
+    blocked: row.blocked
   }
+  if (!bySender) g.pairs.set(senderId, (bySender = new Map()))
+  if (!hit) g.size++
+  bySender.set(receiverId, { at: now - Math.random() * JITTER_MS, gate })
+  return gate
 }

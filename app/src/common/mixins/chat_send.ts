@@ -111,7 +111,8 @@ export function useChatSend(): ChatSend {
     GetRedEnvelopes: (senderId, senderName) =>
       sendPrivate(
         { rid: 1, receive_id: senderId, message_type: 'getred', message: '{0}领取了{1}的红包', ...getdata() },
-        (d) => ({ ...d, message: String(d.message).replace('{0}', '你').replace('{1}', senderName) })
+        // Replacer functions: a name is text, never a replacement pattern ("$&" and the like).
+        (d) => ({ ...d, message: String(d.message).replace('{0}', () => '你').replace('{1}', () => senderName) })
       ),
     async uploadFile(filePath, _unused, kind = 'chatImg') {
       const r = await fileUpload(kind, filePath)

@@ -1,11 +1,12 @@
 // The Vant parts behind the shell's feedback, loaded on first use so the first screen stays small.
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/action-sheet/style'
+import { mountOnBody } from './body-app'
 
 export { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog }
 
@@ -26,24 +27,20 @@ function sheetHost(): SheetState {
     state.show = false
     settle?.(index)
   }
-  const el = document.createElement('div')
-  el.className = 'shell-action-sheet'
-  document.body.appendChild(el)
-  createApp({
-    render: () =>
-      h(ActionSheet, {
-        show: state.show,
-        actions: state.items.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: false,
-        closeOnPopstate: true,
-        onSelect: (_action: unknown, index: number) => finish(index),
-        onCancel: () => finish(null),
-        'onUpdate:show': (v: boolean) => {
-          if (!v) finish(null)
-        }
-      })
-  }).mount(el)
+  mountOnBody('shell-action-sheet', () =>
+    h(ActionSheet, {
+      show: state.show,
+      actions: state.items.map((name) => ({ name })),
+      cancelText: '取消',
+      closeOnClickAction: false,
+      closeOnPopstate: true,
+      onSelect: (_action: unknown, index: number) => finish(index),
+      onCancel: () => finish(null),
+      'onUpdate:show': (v: boolean) => {
+        if (!v) finish(null)
+      }
+    })
+  )
   return (sheet = state)
 }
 

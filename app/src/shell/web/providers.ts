@@ -1,7 +1,8 @@
-import { createApp, h, reactive } from 'vue'
+import { h, reactive } from 'vue'
 import type { Envelope } from '@tavimo/protocol'
 import { settings } from '@/config/settings'
 import type { AlipayAuthResult, Http, Providers, WeixinLoginResult } from '../types'
+import { mountOnBody } from './body-app'
 
 // Sign-in providers of the browser shell. There is no WeChat or Alipay app in a browser, so the
 // reference service's sandbox stands in: a sheet lists its test accounts, and "允许" asks it for
@@ -42,20 +43,16 @@ export function createWebProviders(request: Http['request'], base: string = sett
 
   function mount(): Promise<void> {
     return (mounted ??= import('./provider-sheet.vue').then(({ default: Sheet }) => {
-      const el = document.createElement('div')
-      el.className = 'shell-provider-sheet'
-      document.body.appendChild(el)
-      createApp({
-        render: () =>
-          h(Sheet, {
-            state,
-            avatarBase: base,
-            onSelect: (id: number) => (state.selected = id),
-            onCreate: () => void create(),
-            onAllow: () => void allow(),
-            onRefuse: () => finish(null)
-          })
-      }).mount(el)
+      mountOnBody('shell-provider-sheet', () =>
+        h(Sheet, {
+          state,
+          avatarBase: base,
+          onSelect: (id: number) => (state.selected = id),
+          onCreate: () => void create(),
+          onAllow: () => void allow(),
+          onRefuse: () => finish(null)
+        })
+      )
     }))
   }
 

@@ -11,7 +11,3 @@ export function stopFriendTimer(): void {
   if (timer !== undefined) clearInterval(timer)
   timer = undefined
 }
-
-export function friendTimerRunning(): boolean {
-  return timer !== undefined
-}

@@ -2,8 +2,9 @@ import { PNG } from 'pngjs'
 import * as gifencModule from 'gifenc'
 import type { Gifenc } from 'gifenc'
 
-// A tiny vector-ish painter for the service's own demo pictures: flat shapes on a supersampled
-// RGBA grid, downsampled for smooth edges, written as PNG or animated GIF.
+// The one painter for the pictures drawn in code (demo head pictures, gifts, emoji, the sandbox's
+// outside avatars, the tab icons): shapes given as inside-tests or signed distances, painted on a
+// supersampled RGBA grid, downsampled for smooth edges, written as PNG or animated GIF.
 
 // gifenc is CommonJS: depending on the loader its functions arrive as named exports or on default.
 const gifenc: Gifenc = gifencModule.GIFEncoder ? (gifencModule as unknown as Gifenc) : gifencModule.default
@@ -17,7 +18,28 @@ export function hex(text: string, alpha = 255): Color {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, a]
 }
 
-type Test = (x: number, y: number) => boolean
+/** Whether a point (logical units) is inside a shape. */
+export type Test = (x: number, y: number) => boolean
+/** A flat colour, or a colour per point (gradients, shading). */
+export type Paint = Color | ((x: number, y: number) => Color)
+
+type Pt = readonly [number, number]
+
+/** Even-odd point-in-polygon test. */
+export function insidePolygon(points: readonly Pt[], x: number, y: number): boolean {
+  let inside = false
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i]
+    const [xj, yj] = points[j]
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+
+/** Linear blend of two colours; t 0 gives `a`, 1 gives `b` (alpha of `a`). */
+export function mix(a: Color, b: Color, t: number): Color {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t, a[3]]
+}
 
 export class Raster {
   private readonly data: Uint8ClampedArray
@@ -31,18 +53,64 @@ export class Raster {
   }
 
   /** Paints every point of the box [x0, x1] × [y0, y1] (logical units) for which `test` holds. */
-  fill(test: Test, color: Color, x0 = 0, y0 = 0, x1 = this.width, y1 = this.height): this {
+  fill(test: Test, paint: Paint, x0 = 0, y0 = 0, x1 = this.width, y1 = this.height): this {
+    const { ss } = this
+    this.paintSamples(
+      test, paint,
+      Math.max(0, Math.floor(x0 * ss)), Math.max(0, Math.floor(y0 * ss)),
+      Math.min(this.w, Math.ceil(x1 * ss)), Math.min(this.h, Math.ceil(y1 * ss))
+    )
+    return this
+  }
+
+  /**
+   * Paints where the signed distance `d` (logical units, negative inside) is at most 0. Blocks of
+   * samples are decided by one value at their centre while they are clearly inside or outside, and
+   * split while they cross the edge, so shapes need no box; `d` may overstate the true distance up
+   * to twofold (stretched ellipses do).
+   */
+  shape(d: (x: number, y: number) => number, paint: Paint): this {
+    const { ss, w, h } = this
+    const edge: Test = (x, y) => d(x, y) <= 0
+    const visit = (i0: number, j0: number, size: number): void => {
+      if (i0 >= w || j0 >= h) return
+      const v = d((i0 + size / 2) / ss, (j0 + size / 2) / ss)
+      // Half the block's diagonal, doubled for distances that overstate.
+      const reach = (size / ss) * Math.SQRT2
+      if (v > reach) return
+      const i1 = Math.min(w, i0 + size)
+      const j1 = Math.min(h, j0 + size)
+      if (v < -reach) return this.paintSamples(null, paint, i0, j0, i1, j1)
+      if (size <= 2) return this.paintSamples(edge, paint, i0, j0, i1, j1)
+      const half = size / 2
+      visit(i0, j0, half)
+      visit(i0 + half, j0, half)
+      visit(i0, j0 + half, half)
+      visit(i0 + half, j0 + half, half)
+    }
+    const B = 16
+    for (let j = 0; j < h; j += B) for (let i = 0; i < w; i += B) visit(i, j, B)
+    return this
+  }
+
+  /** Paints the samples [i0, i1) × [j0, j1) whose centres pass `test` (all without one), blending over what is there. */
+  private paintSamples(test: Test | null, paint: Paint, i0: number, j0: number, i1: number, j1: number): void {
     const { ss, w, data } = this
-    const i0 = Math.max(0, Math.floor(x0 * ss))
-    const i1 = Math.min(w, Math.ceil(x1 * ss))
-    const j0 = Math.max(0, Math.floor(y0 * ss))
-    const j1 = Math.min(this.h, Math.ceil(y1 * ss))
-    const [r, g, b, a] = color
-    const alpha = a / 255
+    const perPoint = typeof paint === 'function' ? paint : null
+    let [r, g, b, a] = perPoint ? [0, 0, 0, 0] : (paint as Color)
     for (let j = j0; j < j1; j++) {
       const y = (j + 0.5) / ss
       for (let i = i0; i < i1; i++) {
-        if (!test((i + 0.5) / ss, y)) continue
+        const x = (i + 0.5) / ss
+        if (test && !test(x, y)) continue
+        if (perPoint) {
+          const c = perPoint(x, y)
+          r = c[0]
+          g = c[1]
+          b = c[2]
+          a = c[3]
+        }
+        const alpha = a / 255
         const p = (j * w + i) * 4
         if (alpha >= 1) {
           data[p] = r
@@ -60,11 +128,10 @@ export class Raster {
         data[p + 3] = oa * 255
       }
     }
-    return this
   }
 
-  background(color: Color): this {
-    return this.fill(() => true, color)
+  background(paint: Paint): this {
+    return this.fill(() => true, paint)
   }
 
   circle(cx: number, cy: number, r: number, color: Color): this {
@@ -131,21 +198,10 @@ export class Raster {
     )
   }
 
-  polygon(points: readonly (readonly [number, number])[], color: Color): this {
+  polygon(points: readonly Pt[], color: Color): this {
     const xs = points.map((p) => p[0])
     const ys = points.map((p) => p[1])
-    return this.fill(
-      (x, y) => {
-        let inside = false
-        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-          const [xi, yi] = points[i]
-          const [xj, yj] = points[j]
-          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-        }
-        return inside
-      },
-      color, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)
-    )
+    return this.fill((x, y) => insidePolygon(points, x, y), color, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys))
   }
 
   /** A heart centred at (cx, cy) with half-width `r`. */

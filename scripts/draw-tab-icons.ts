@@ -1,26 +1,33 @@
-// Draws the tab-bar icons (app/src/static/tabBar/000N.png grey, 000N_1.png in the brand colour).
-// Line icons made of strokes and dots, antialiased by 4x4 supersampling. Run: node scripts/draw-tab-icons.mjs
+// Draws the tab-bar icons (app/src/static/tabBar/000N.png grey, 000N_1.png in the brand colour)
+// with the service's painter: line icons made of strokes and dots, 4x4 samples a pixel.
+// Run: node --import tsx scripts/draw-tab-icons.ts
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PNG } from 'pngjs'
+import { encodePng, insidePolygon, Raster, type Color } from '../service/src/util/painter'
 
 const SIZE = 81
 const STROKE = 5.2
-const GREY = [0x99, 0x99, 0x99]
-const BRAND = [0xff, 0x5a, 0x7e]
+const GREY: Color = [0x99, 0x99, 0x99, 255]
+const BRAND: Color = [0xff, 0x5a, 0x7e, 255]
+/** Closed shapes of a selected icon are washed lightly in its colour. */
+const WASH = 0.22
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'tabBar')
+
+type Pt = [number, number]
+interface Dot { x: number; y: number; r: number; gap?: number }
+interface Icon { strokes: { pts: Pt[]; closed: boolean }[]; fills: Pt[][]; dots: Dot[] }
 
 // ---------------------------------------------------------------- geometry
 
-function segDistance(px, py, ax, ay, bx, by) {
+function segDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax, dy = by - ay
   const len2 = dx * dx + dy * dy
   const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2))
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
 }
 
-function polyDistance(px, py, pts, closed) {
+function polyDistance(px: number, py: number, pts: Pt[], closed: boolean): number {
   let d = Infinity
   const n = closed ? pts.length : pts.length - 1
   for (let i = 0; i < n; i++) {
@@ -30,22 +37,13 @@ function polyDistance(px, py, pts, closed) {
   return d
 }
 
-function inside(px, py, pts) {
-  let c = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i], [xj, yj] = pts[j]
-    if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) c = !c
-  }
-  return c
-}
-
-const arc = (cx, cy, rx, ry, from, to, steps = 48) =>
+const arc = (cx: number, cy: number, rx: number, ry: number, from: number, to: number, steps = 48): Pt[] =>
   Array.from({ length: steps + 1 }, (_, i) => {
     const a = from + ((to - from) * i) / steps
-    return [cx + rx * Math.cos(a), cy + ry * Math.sin(a)]
+    return [cx + rx * Math.cos(a), cy + ry * Math.sin(a)] as Pt
   })
 
-function roundedRect(x, y, w, h, r) {
+function roundedRect(x: number, y: number, w: number, h: number, r: number): Pt[] {
   const q = Math.PI / 2
   return [
     ...arc(x + w - r, y + r, r, r, -q, 0, 12),
@@ -58,8 +56,8 @@ function roundedRect(x, y, w, h, r) {
 // ---------------------------------------------------------------- the four icons
 // Each icon: strokes (polylines), fills (closed shapes filled lightly when selected), dots (solid discs).
 
-function heart() {
-  const pts = []
+function heart(): Icon {
+  const pts: Pt[] = []
   for (let i = 0; i <= 120; i++) {
     const t = (i / 120) * Math.PI * 2
     const x = 16 * Math.sin(t) ** 3
@@ -69,7 +67,7 @@ function heart() {
   return { strokes: [{ pts, closed: true }], fills: [pts], dots: [] }
 }
 
-function circleOfPeople() {
+function circleOfPeople(): Icon {
   const ring = arc(40.5, 42, 24, 24, 0, Math.PI * 2, 96)
   const heads = [-90, 30, 150].map((deg) => {
     const a = (deg * Math.PI) / 180
@@ -78,50 +76,31 @@ function circleOfPeople() {
   return { strokes: [{ pts: ring, closed: true }], fills: [ring], dots: heads }
 }
 
-function chatBubble() {
+function chatBubble(): Icon {
   const body = roundedRect(11, 14, 59, 42, 13)
   // the tail under the bubble's lower left
-  const tail = [[22, 55], [17, 68], [36, 56]]
+  const tail: Pt[] = [[22, 55], [17, 68], [36, 56]]
   const dots = [28, 40.5, 53].map((x) => ({ x, y: 35, r: 3.6 }))
   return { strokes: [{ pts: body, closed: true }, { pts: tail, closed: false }], fills: [body], dots }
 }
 
-function person() {
+function person(): Icon {
   const head = arc(40.5, 28, 12.5, 12.5, 0, Math.PI * 2, 64)
   const shoulders = [...arc(40.5, 70, 25, 22, Math.PI, Math.PI * 2, 48)]
-  const base = [...shoulders, [15.5, 70]]
+  const base: Pt[] = [...shoulders, [15.5, 70]]
   return { strokes: [{ pts: head, closed: true }, { pts: base, closed: true }], fills: [head, base], dots: [] }
 }
 
 // ---------------------------------------------------------------- rendering
 
-function render(icon, colour, selected) {
-  const png = new PNG({ width: SIZE, height: SIZE })
-  const S = 4
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let ink = 0
-      let wash = 0
-      for (let sy = 0; sy < S; sy++) {
-        for (let sx = 0; sx < S; sx++) {
-          const px = x + (sx + 0.5) / S, py = y + (sy + 0.5) / S
-          // a dot with a gap stands free of the strokes around it
-          const inGap = icon.dots.some((d) => d.gap && Math.hypot(px - d.x, py - d.y) <= d.gap)
-          const onStroke = !inGap && icon.strokes.some((s) => polyDistance(px, py, s.pts, s.closed) <= STROKE / 2)
-          const onDot = icon.dots.some((d) => Math.hypot(px - d.x, py - d.y) <= d.r)
-          if (onStroke || onDot) ink++
-          else if (selected && icon.fills.some((f) => inside(px, py, f))) wash++
-        }
-      }
-      const a = (ink + wash * 0.22) / (S * S)
-      const i = (y * SIZE + x) * 4
-      png.data[i] = colour[0]
-      png.data[i + 1] = colour[1]
-      png.data[i + 2] = colour[2]
-      png.data[i + 3] = Math.round(a * 255)
-    }
-  }
-  return PNG.sync.write(png)
+function render(icon: Icon, colour: Color, selected: boolean): Buffer {
+  const r = new Raster(SIZE, SIZE, 4)
+  if (selected) r.fill((x, y) => icon.fills.some((f) => insidePolygon(f, x, y)), [colour[0], colour[1], colour[2], Math.round(WASH * 255)])
+  // A dot with a gap stands free of the strokes around it.
+  const inGap = (x: number, y: number) => icon.dots.some((d) => d.gap && Math.hypot(x - d.x, y - d.y) <= d.gap)
+  r.fill((x, y) => !inGap(x, y) && icon.strokes.some((s) => polyDistance(x, y, s.pts, s.closed) <= STROKE / 2), colour)
+  for (const d of icon.dots) r.circle(d.x, d.y, d.r, colour)
+  return encodePng(r)
 }
 
 mkdirSync(out, { recursive: true })
