@@ -7,6 +7,7 @@
 // BENCH_SOCKET_SECONDS shortens the run, BENCH_SOCKET_TRACE=1 prints figures per second.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startTestService } from '../service/test/helpers'
