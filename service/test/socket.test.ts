@@ -344,6 +344,18 @@ describe('messages written in the background', () => {
     expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['一', '二', '三', '四', '五'])
   })
 
+  it('commits a message to a receiver who is away before the next frame is handled', async () => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    ca.send('sendToUid', text(a.id, b.id, '在吗'))
+    // Frames of one link are handled in order: once this is answered, the message was handled.
+    ca.send('getRelationOnePerson', { friend_id: b.id })
+    await ca.next('receiveGetRelationOnePerson')
+    const row = t.service.db.prepare('SELECT record FROM messages WHERE receive_id = ?').get(b.id) as { record: string } | undefined
+    expect(JSON.parse(row?.record ?? '{}').message).toBe('在吗')
+  })
+
   it('a block drops what the blocked side sent just before, written or not', async () => {
     const t = await start()
     const { a, b } = await friends(t)

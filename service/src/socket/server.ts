@@ -142,8 +142,8 @@ export class SocketServer {
     ws.close(4001, 'signed out')
   }
 
-  // Private messages are checked and pushed at once; the message store commits them in the
-  // background (socket/writer). Kinds with delivery rules (a charge) are stored with the charge in
+  // Private messages are checked and pushed at once; for an online receiver the message store
+  // commits them in the background (socket/writer). Kinds with delivery rules (a charge) are stored with the charge in
   // one transaction before they go out.
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
@@ -155,7 +155,9 @@ export class SocketServer {
     if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
     const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
     if (hasDeliveryRules(record.message_type)) return this.deliverWithRules(ws, userId, record, reader)
-    const stored = this.store.keep(record)
+    // A receiver who is away has only the database copy: commit it before going on, so that not
+    // even a crash of the process can lose it. Online receivers get it live at once.
+    const stored = this.service.hub.isOnline(record.receive_id) ? this.store.keep(record) : this.store.keepNow(record)
     pushStored(this.service, stored, reader)
     announce(this.service, stored.record)
   }

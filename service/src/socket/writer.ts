@@ -7,10 +7,10 @@ import type { Db } from '../db'
 // batch. One batch is in flight at a time; what arrives meanwhile forms the next batch, so the
 // batches grow with the load and the socket server's loop never waits for a commit.
 //
-// A message is kept once the writer committed it. The sender is told nothing before that (its app
-// keeps its own copy once the frame left), so a crash of the process loses at most the messages of
-// the last few ms that were not yet committed; the receiver got those live if it was online. A
-// regular stop commits everything queued first. Should the writer thread fail, its batch and the
+// A message is kept once the writer committed it. Only messages to receivers who are online come
+// here, and those got them live, so a crash of the process in the last few ms before a commit costs
+// no receiver a message; messages to receivers who are away are committed on the main connection
+// before they count as delivered (socket/server). A regular stop commits everything queued first. Should the writer thread fail, its batch and the
 // queue are written on the main connection instead and the next batch starts a new thread.
 
 const SQL = {
