@@ -239,3 +239,49 @@ describe('deleted bottles', () => {
       expect(r.s.nav.calls.at(-1)?.url).toBe(target)
     })
 })
+
+describe('empty states', () => {
+  const empty = (p: MountedPage) => p.wrapper.find('[data-test="empty"]')
+
+  it.each([
+    ['SysMsg', SysMsg, 'pages/ZezEz/SysMsg', 'AppSysMsg/List', '暂无互动消息'],
+    ['delchatList', DelchatList, 'pages/ZezEz/delchatList', 'AppSysMsg/DelBottleList', '暂无被删瓶']
+  ] as const)('%s: no empty line before the first reply; an empty reply or "清空" shows it', async (_, screen, route, path, line) => {
+    const r = rig()
+    const p = mountPage(screen, { route })
+    await settle()
+    expect(empty(p).exists()).toBe(false)
+    r.s.http.find(path)[0].respond({ ok: true, msg: '', data: [] })
+    await settle()
+    expect(empty(p).text()).toContain(line)
+
+    const again = rig()
+    again.s.http.respond(path, { ok: true, msg: '', data: [{ InsTime: 't', Type: 1, Sex: '小哥哥', HeadImgUrl: 'h', UserID: 1, HeadImg: 'h', Name: 'n', IsVip: false }] })
+    const q = mountPage(screen, { route })
+    await settle()
+    expect(empty(q).exists()).toBe(false)
+    q.titleButton()
+    await settle()
+    expect(empty(q).text()).toContain(line)
+  })
+
+  it('a non-member\'s gated tab says why it is empty and "了解特权" brings the offer back', async () => {
+    rig()
+    const p = news()
+    await tapTab(p, '看过我')
+    await p.wrapper.find('.van-overlay').trigger('click')
+    expect(empty(p).text()).toContain('开通特权服务查看更多访客记录！')
+    await empty(p).find('button').trigger('click')
+    expect(p.wrapper.findComponent(Overlay).props('show')).toBe(true)
+  })
+
+  it.each([['newsList', () => news()], ['friendList', () => mountPage(FriendList, { route: 'pages/ZezEz/friendList' })]])(
+    '%s without friends leads to the deck', async (_, open) => {
+      const r = rig()
+      const p = open()
+      await settle()
+      expect(empty(p).text()).toContain('还没有好友，去真心话认识新朋友吧')
+      await empty(p).find('button').trigger('click')
+      expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'switchTab', url: 'pages/index/index' })
+    })
+})
