@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { startStack, type Stack } from './harness'
-import { CHAT, chatOf, frame, openChat, twoFriends, type Person } from './helpers'
+import { CHAT, chatOf, conversation, frame, openChat, twoFriends, type Person } from './helpers'
 import { createRedEnvelope } from '../service/src/api/redenvelope'
 import { deliverPrivate } from '../service/src/socket/delivery'
 
@@ -18,18 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-/** Rows as "side:kind:text" (centred lines as "line:text"). */
-async function conversation(page: Page): Promise<string[]> {
-  return chatOf(page).locator('.chat-row').evaluateAll((rows) =>
-    rows.map((row) => {
-      const m = row.querySelector('.chat-message')
-      if (!m) return 'line:' + (row.querySelector('.chat-row__line')?.textContent ?? '').trim()
-      const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
-      return `${side}:${m.getAttribute('data-kind')}:${(m.textContent ?? '').replace(/\s+/g, ' ').trim()}`
-    })
-  )
-}
 
 /** A finger put down on the element; slide it up and lift it later. */
 async function press(page: Page, selector: string) {

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { artifacts, startStack, type Stack } from './harness'
-import { chatOf, openChat, twoFriends, type Person } from './helpers'
+import { chatOf, conversation, openChat, twoFriends, type Person } from './helpers'
 
 // Two people talk: a woman and a male non-member become friends and exchange text with emoji, a
 // sticker and a picture; the man meets the membership box when his free texts are used; after a
@@ -35,22 +35,6 @@ async function swipeLeft(page: Page, selector: string) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(300)
-}
-
-/** What the conversation shows, row by row: kind and text, emoji as their codes. */
-async function conversation(page: Page): Promise<string[]> {
-  return chatOf(page).locator('.chat-row').evaluateAll((rows) =>
-    rows.map((row) => {
-      const m = row.querySelector('.chat-message')
-      const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
-      if (!m) return 'line:' + (row.textContent ?? '').trim()
-      const kind = m.getAttribute('data-kind')
-      const text = [...(m.querySelector('.bubble__text')?.childNodes ?? [])]
-        .map((n) => (n instanceof HTMLImageElement ? n.alt : n.textContent))
-        .join('')
-      return `${side}:${kind}:${text}`
-    })
-  )
 }
 
 function picture(): string {

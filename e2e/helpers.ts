@@ -82,3 +82,85 @@ export async function twoFriends(
   await openChat(him.page, her.id)
   return { her, him }
 }
+
+/** Rows of the visible chat as "side:kind:text", emoji as their codes; centred lines as "line:text". */
+export async function conversation(page: Page): Promise<string[]> {
+  return chatOf(page).locator('.chat-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const m = row.querySelector('.chat-message')
+      if (!m) return 'line:' + (row.querySelector('.chat-row__line')?.textContent ?? row.textContent ?? '').trim()
+      const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
+      const body = m.querySelector('.bubble__text')
+      const text = body
+        ? [...body.childNodes].map((n) => (n instanceof HTMLImageElement ? n.alt : n.textContent ?? '')).join('')
+        : m.textContent ?? ''
+      return `${side}:${m.getAttribute('data-kind')}:${text.replace(/\s+/g, ' ').trim()}`
+    })
+  )
+}
+
+/**
+ * Signs in through the WeChat sandbox sheet with a new test account and waits for the profile
+ * form. Returns the account's nickname as the sheet showed it.
+ */
+export async function signInWithWechat(stack: Stack, page: Page, shots?: string): Promise<string> {
+  await onScreen(page, 'pages/Login/loginNew')
+  await page.locator('.login-button').first().waitFor()
+  if (shots) await stack.shot(page, `${shots}-entry`)
+  await page.getByRole('button', { name: '微信登录' }).tap()
+  const sheet = page.locator('.provider-sheet')
+  await sheet.getByText('微信登录（沙箱）').waitFor()
+  await sheet.getByRole('button', { name: '新建测试账号' }).tap()
+  const account = sheet.locator('.provider-sheet__account--on')
+  await account.waitFor()
+  const nickname = (await account.locator('.provider-sheet__name').innerText()).trim()
+  if (shots) await stack.shot(page, `${shots}-wechat-sheet`)
+  await sheet.getByRole('button', { name: '允许' }).tap()
+  // The avatar is copied into our own head-image bucket before the app moves on.
+  await onScreen(page, 'pages/Login/fillIn', 20000)
+  return nickname
+}
+
+/** Fills the profile form (the birth year `yearsAgo` years back on the wheel) and confirms the sex. */
+export async function completeProfile(
+  stack: Stack, page: Page, p: { nickname: string; sex: '男生' | '女生'; yearsAgo: number }, shots?: string
+): Promise<void> {
+  const form = page.locator('.fill-in')
+  await form.getByPlaceholder('请输入昵称').fill(p.nickname)
+  await form.getByRole('button', { name: p.sex }).tap()
+  await form.getByPlaceholder('出生日期').tap()
+  const years = page.locator('.van-picker-column').first()
+  await years.waitFor()
+  // The wheel opens on this year; tapping an option two rows up turns it there, as a thumb would.
+  const year = new Date().getFullYear() - p.yearsAgo
+  for (let y = Math.max(year, new Date().getFullYear() - 2); ; y = Math.max(year, y - 2)) {
+    await years.getByText(`${y}年`, { exact: true }).click()
+    await expect.poll(() => form.getByPlaceholder('出生日期').inputValue()).toMatch(new RegExp(`^${y}年\\d+月\\d+日$`))
+    if (y === year) break
+  }
+  if (shots) {
+    await page.waitForTimeout(500) // the wheel settles
+    await stack.shot(page, `${shots}-fillin-wheel`)
+  }
+  await page.locator('.van-picker__confirm').tap()
+  await page.locator('.van-picker').waitFor({ state: 'hidden' })
+  if (shots) await stack.shot(page, `${shots}-fillin`)
+  await form.getByRole('button', { name: '开启真心话大冒险' }).tap()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByText('选择性别后将不可更改，是否确定？').waitFor()
+  await dialog.locator('.van-dialog__confirm').tap()
+  await onScreen(page, 'pages/index/label')
+}
+
+/** Picks the tags at the given places and goes on to the deck. */
+export async function pickTags(stack: Stack, page: Page, places: number[], shots?: string): Promise<void> {
+  const tags = page.locator('.label__tag')
+  await tags.nth(Math.max(...places)).waitFor()
+  for (const i of places) await tags.nth(i).tap()
+  await expect.poll(() => page.locator('.label__chip--chosen').count()).toBe(places.length)
+  if (shots) await stack.shot(page, `${shots}-tags`)
+  await page.getByRole('button', { name: '去找有趣灵魂' }).tap()
+  await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()
+  await onScreen(page, 'pages/index/index')
+  await page.locator('.tab-bar').waitFor()
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { onScreen } from './helpers'
+import { completeProfile, onScreen, pickTags, signInWithWechat } from './helpers'
 
 // A newcomer walks in through the sandbox sign-in sheets: WeChat, profile completion, tags, deck;
 // a reload goes straight to the deck; an Alipay user who cancels is told so.
@@ -23,56 +23,15 @@ describe('sign-in and onboarding', () => {
   it('a new WeChat user signs in through the sandbox, completes the profile, picks three tags and lands on the deck', async () => {
     ctx = await stack.phone()
     page = await stack.openApp(ctx)
-    await onScreen(page, 'pages/Login/loginNew')
-    await page.locator('.login-button').first().waitFor()
-    await stack.shot(page, 'signin-entry')
-
-    await page.getByRole('button', { name: '微信登录' }).tap()
-    const sheet = page.locator('.provider-sheet')
-    await sheet.getByText('微信登录（沙箱）').waitFor()
-    await sheet.getByRole('button', { name: '新建测试账号' }).tap()
-    const account = sheet.locator('.provider-sheet__account--on')
-    await account.waitFor()
-    const nickname = (await account.locator('.provider-sheet__name').innerText()).trim()
-    await stack.shot(page, 'signin-wechat-sheet')
-    await sheet.getByRole('button', { name: '允许' }).tap()
-
-    // The avatar is copied into our own head-image bucket before the app moves on.
-    await onScreen(page, 'pages/Login/fillIn', 20000)
+    const nickname = await signInWithWechat(stack, page, 'signin')
     const row = stack.service.db.prepare('SELECT * FROM users WHERE Name = ?').get(nickname) as Record<string, unknown>
     expect(row.Sex).toBe(0)
     expect(String(row.HeadImg)).toMatch(/\/oss\/headimg\/\d+\.jpg$/)
     const avatar = await fetch(String(row.HeadImg))
     expect(avatar.status).toBe(200)
 
-    const form = page.locator('.fill-in')
-    await form.getByPlaceholder('请输入昵称').fill('星光小雨')
-    await form.getByRole('button', { name: '女生' }).tap()
-    await form.getByPlaceholder('出生日期').tap()
-    const years = page.locator('.van-picker-column').first()
-    await years.waitFor()
-    const thisYear = new Date().getFullYear()
-    await years.getByText(`${thisYear - 2}年`, { exact: true }).click()
-    await expect.poll(() => form.getByPlaceholder('出生日期').inputValue()).toMatch(new RegExp(`^${thisYear - 2}年\\d+月\\d+日$`))
-    await stack.shot(page, 'signin-fillin-wheel')
-    await page.locator('.van-picker__confirm').tap()
-    await stack.shot(page, 'signin-fillin')
-    await form.getByRole('button', { name: '开启真心话大冒险' }).tap()
-    const dialog = page.locator('.van-dialog')
-    await dialog.getByText('选择性别后将不可更改，是否确定？').waitFor()
-    await dialog.locator('.van-dialog__confirm').tap()
-
-    await onScreen(page, 'pages/index/label')
-    const tags = page.locator('.label__tag')
-    await tags.nth(2).waitFor()
-    for (const i of [0, 3, 5]) await tags.nth(i).tap()
-    await expect.poll(() => page.locator('.label__chip--chosen').count()).toBe(3)
-    await stack.shot(page, 'signin-tags')
-    await page.getByRole('button', { name: '去找有趣灵魂' }).tap()
-    await toast(page, '操作成功').waitFor()
-
-    await onScreen(page, 'pages/index/index')
-    await page.locator('.tab-bar').waitFor()
+    await completeProfile(stack, page, { nickname: '星光小雨', sex: '女生', yearsAgo: 2 }, 'signin')
+    await pickTags(stack, page, [0, 3, 5], 'signin')
     await stack.shot(page, 'signin-deck')
     const done = stack.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(row.ID) as Record<string, unknown>
     expect(done).toMatchObject({ Sex: 2, Name: '星光小雨', Age: 2 })

@@ -1,6 +1,7 @@
 // Makes sure the repository has a local development storage key pair in .env.local (never
 // committed). The client build and the reference service both read it, so uploads signed on the
-// phone verify at the local object store. Real deployments set their own values instead.
+// phone verify at the local object store; a key already given (environment or file) is kept.
+// Real deployments set their own values instead.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
@@ -9,13 +10,17 @@ const file = fileURLToPath(new URL('../.env.local', import.meta.url))
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const random = (n) => Array.from(randomBytes(n), (b) => alphabet[b % alphabet.length]).join('')
 
+const has = (text, name) => Boolean(process.env[name]) || new RegExp(`^${name}=\\S`, 'm').test(text)
+
 export function ensureDevKeys() {
   const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
-  if (/^VITE_STORAGE_ACCESS_KEY_SECRET=/m.test(text)) return
-  const lines = [
-    `VITE_STORAGE_ACCESS_KEY_ID=${random(24)}`,
-    `VITE_STORAGE_ACCESS_KEY_SECRET=${random(30)}`
-  ]
+  // With a signing address the service signs uploads, so the pair goes under the service's own
+  // names, which the client build never reads: no secret ends up in the client.
+  const prefix = has(text, 'VITE_UPLOAD_SIGN_URL') ? '' : 'VITE_'
+  const lines = []
+  if (!has(text, `${prefix}STORAGE_ACCESS_KEY_ID`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_ID=${random(24)}`)
+  if (!has(text, `${prefix}STORAGE_ACCESS_KEY_SECRET`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_SECRET=${random(30)}`)
+  if (!lines.length) return
   writeFileSync(file, (text && !text.endsWith('\n') ? text + '\n' : text) + lines.join('\n') + '\n', { mode: 0o600 })
 }
 

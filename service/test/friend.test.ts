@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RelationRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { recordDeletedBottle, addSysMsg } from '../src/api/sysmsg'
 import { recordLike, recordVisit } from '../src/api/friend'
 import { welcome } from '../src/seed/chat'
 import { userById, type UserRow } from '../src/http/auth'
+import { untoldRelations } from '../src/socket/relations'
 
 let t: TestService
 afterEach(async () => { await t?.stop() })
@@ -92,5 +93,24 @@ describe('people lists and notices', () => {
     welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
     expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data).toHaveLength(3)
     expect((await t.call<unknown[]>('AppSysMsg/List', {}, me.token)).data.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['UpdateUserInfo', 1, '女', { sex: 1, name: '新来的', age: 24 }],
+    ['UpdateSex', 2, '男', { sex: 2 }]
+  ] as const)('a newcomer without a sex yet gets the share once %s sets it, friends of the other sex', async (path, _sex, friendSex, params) => {
+    t = await startTestService({ seed: true })
+    const me = t.user({ Sex: 0 })
+    expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data).toEqual([])
+    const push = vi.spyOn(t.service.hub, 'push')
+    expect((await t.call(`APP_Login/${path}`, params, me.token)).ok).toBe(true)
+    const told = untoldRelations(t.service.db, me.id)
+    expect(told.map((r) => r.Sex)).toEqual([friendSex, friendSex, friendSex])
+    // The app, already running with an empty list, is told of them at once.
+    expect(push).toHaveBeenCalledWith(me.id, 'receiveGetRelationOnePerson', { relationData: expect.arrayContaining(told) })
+    expect((await t.call(`APP_Login/${path}`, params, me.token)).ok).toBe(true)
+    expect(push).toHaveBeenCalledTimes(1)
+    const list = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
+    expect(list.map((r) => r.FriendID).sort()).toEqual(told.map((r) => r.FriendID).sort())
   })
 })

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs'
 import { action, type Context } from '../http/router'
 import { Refusal } from '../http/envelope'
 import { isValidKey, objectPath } from '../storage/objects'
+import { welcome } from '../seed/chat'
+import { relationOf } from '../socket/relations'
 
 // Profile completion and self-description: head picture, nickname/sex/age, tags and job.
 
@@ -51,18 +53,34 @@ function sexParam(ctx: Context): number {
   return sex
 }
 
+/**
+ * A newcomer's demo share waits for the sex (the demo friends are of the other one). The app is
+ * running already and loaded its (empty) friend list: it is told of the new friends at once.
+ */
+function welcomeNewcomer(ctx: Context, sex: number): void {
+  if (!ctx.settings.seed) return
+  // Oldest first: the app puts each one it is told of at the head of its list.
+  const relationData = welcome(ctx.db, { ...ctx.user, Sex: sex })
+    .map((id) => relationOf(ctx.db, ctx.user.ID, id))
+    .filter((r) => r !== undefined)
+    .reverse()
+  if (relationData.length) ctx.hub.push(ctx.user.ID, 'receiveGetRelationOnePerson', { relationData })
+}
+
 action('APP_Login/UpdateUserInfo', (ctx) => {
   const sex = sexParam(ctx)
   const name = ctx.params.str('name', { max: 20 })
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('昵称包含无效字符')
   const age = ctx.params.int('age', { min: 1, max: 120 })
   ctx.db.prepare('UPDATE users SET Sex = ?, Name = ?, Age = ? WHERE ID = ?').run(sex, name, age, ctx.user.ID)
+  welcomeNewcomer(ctx, sex)
   return null
 })
 
 action('APP_Login/UpdateSex', (ctx) => {
   const sex = sexParam(ctx)
   ctx.db.prepare('UPDATE users SET Sex = ? WHERE ID = ?').run(sex, ctx.user.ID)
+  welcomeNewcomer(ctx, sex)
   return null
 })
 

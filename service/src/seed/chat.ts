@@ -23,12 +23,15 @@ function follow(db: Db, userId: number, focusId: number, at: number): void {
   db.prepare('INSERT OR IGNORE INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(userId, focusId, at)
 }
 
-/** One person's share of demo data, from the demo users `others`. */
-function share(db: Db, me: UserRow, others: UserRow[], now: number, salt: number): void {
+/** One person's share of demo data, from the demo users `others`; returns the new friends' ids. */
+function share(db: Db, me: UserRow, others: UserRow[], now: number, salt: number): number[] {
   const opposite = others.filter((o) => o.ID !== me.ID && o.Sex !== me.Sex)
   const anyone = others.filter((o) => o.ID !== me.ID)
+  const friends: number[] = []
   pick(opposite, salt, 3).forEach((f, i) => {
-    if (!areFriends(db, me.ID, f.ID)) befriend(db, f.ID, me.ID, now - (i + 1) * HOUR)
+    if (areFriends(db, me.ID, f.ID)) return
+    befriend(db, f.ID, me.ID, now - (i + 1) * HOUR)
+    friends.push(f.ID)
   })
   pick(anyone, salt + 1, 4).forEach((f, i) => follow(db, me.ID, f.ID, now - (i + 2) * HOUR))
   pick(opposite, salt + 2, 5).forEach((f, i) => {
@@ -37,6 +40,7 @@ function share(db: Db, me: UserRow, others: UserRow[], now: number, salt: number
   })
   pick(anyone, salt + 3, 6).forEach((f, i) => recordVisit(db, f.ID, me.ID, now - (i + 1) * 3 * HOUR))
   pick(anyone, salt + 4, 3).forEach((f, i) => recordDeletedBottle(db, f.ID, me.ID, now - (i + 1) * 7 * HOUR))
+  return friends
 }
 
 export const chatSeeder: Seeder = {
@@ -51,14 +55,15 @@ export const chatSeeder: Seeder = {
 /**
  * The newcomer's share, once per user and only where the service seeds demo data: three demo
  * friends, follows, likes, visitors, notices and deleted bottles. No message: the demo users who
- * answer chats do the talking.
+ * answer chats do the talking. It waits for the sex (the friends are of the other one): the
+ * profile completion hands it out, and the app learns of the friends in its next batch.
  */
-export function welcome(db: Db, me: UserRow): void {
-  if (me.IsDemo) return
+export function welcome(db: Db, me: UserRow): number[] {
+  if (me.IsDemo || (me.Sex !== 1 && me.Sex !== 2)) return []
   const first = db.prepare('INSERT OR IGNORE INTO chat_welcome (user_id) VALUES (?)').run(me.ID).changes > 0
-  if (!first) return
+  if (!first) return []
   const people = demoUsers(db)
-  if (!people.length) return
+  if (!people.length) return []
   const now = Date.now()
-  db.transaction(() => share(db, me, people, now, me.ID))()
+  return db.transaction(() => share(db, me, people, now, me.ID))()
 }
