@@ -135,3 +135,6 @@ export interface RedEnvelopeView {
   BValue: number
   StateText?: string
 }
+
+export type * from './contract/rest'
+export type * from './contract/frames'

@@ -4,11 +4,12 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { openDb, type Db } from './db'
 import type { ServiceSettings } from './settings'
-import { mountApi } from './http/router'
+import { legacyController } from './http/router'
+import { mountControllers } from './http/api-router'
+import { controllers } from './api'
 import { NullHub, type Hub } from './socket/hub'
 import { plugins } from './plugins'
 import { frameworkErrors, installBodyParsers, installErrorHandling } from './http/errors'
-import './api'
 
 export interface Service {
   app: FastifyInstance
@@ -49,7 +50,7 @@ async function assemble(service: Service): Promise<void> {
   installBodyParsers(app)
   installErrorHandling(app)
   for (const plugin of plugins) await plugin(service)
-  mountApi(app, { db, settings, get hub() { return service.hub } } as { db: Db; settings: ServiceSettings; hub: Hub })
+  mountControllers(app, [...controllers, legacyController], { db, settings, get hub() { return service.hub } })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: false })
   } else {

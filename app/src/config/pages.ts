@@ -18,7 +18,7 @@ export interface PageSettings {
 
 const clear = { text: '清空', fontSize: 16 }
 
-export const pages: readonly PageSettings[] = [
+const registry = [
   { route: 'pages/Login/loginNew', ownHeader: true, root: true },
   { route: 'pages/Login/fillIn', title: '', keyboard: 'resize' },
   { route: 'pages/index/label', title: '描述下自己' },
@@ -60,9 +60,14 @@ export const pages: readonly PageSettings[] = [
   { route: 'pages/seeDate/seePage', ownHeader: true },
   { route: 'pages/AppTesting/AppTesting', title: '检测更新' },
   { route: 'pages/Binding/Binding', title: '绑定与验证号码' }
-]
+] as const satisfies readonly PageSettings[]
 
-const byRoute = new Map(pages.map((p) => [p.route, p]))
+/** Every route of the app. */
+export type Route = (typeof registry)[number]['route']
+
+export const pages: readonly (PageSettings & { route: Route })[] = registry
+
+const byRoute = new Map<string, PageSettings>(pages.map((p) => [p.route, p]))
 
 export function pageSettings(route: string): PageSettings | undefined {
   return byRoute.get(route)

@@ -1,5 +1,7 @@
-// Every controller of the REST service registers its actions when imported here.
-import './user'
+// Every controller of the REST service, listed once. (Files imported below for their side
+// effects still register through the old global router while they are moved over.)
+import type { Controller } from '../http/api-router'
+import { userController } from './user'
 import './develop'
 import './chat'
 import './danmu'
@@ -10,3 +12,5 @@ import './profile'
 import './upload'
 import './friend'
 import './sysmsg'
+
+export const controllers: readonly Controller[] = [userController]

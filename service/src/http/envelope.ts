@@ -1,10 +1,17 @@
 import type { Envelope } from '@tavimo/protocol'
 
-export function ok<T, T2 = undefined>(data: T, msg = '', data2?: T2): Envelope<T, T2> {
+/** An accepted reply. */
+export type Accepted<T, T2 = undefined> = Envelope<T, T2> & { ok: true }
+/** A refusal: `ok` false, a Chinese `msg`, and whatever `data` tells the app why. */
+export type Refused<T = unknown> = Envelope<T, never> & { ok: false }
+
+export function ok<T>(data: T, msg?: string): Accepted<T>
+export function ok<T, T2>(data: T, msg: string, data2: T2): Accepted<T, T2>
+export function ok<T, T2>(data: T, msg = '', data2?: T2): Accepted<T, T2 | undefined> {
   return data2 === undefined ? { ok: true, msg, data } : { ok: true, msg, data, data2 }
 }
 
-export function fail<T = null>(msg: string, data: T = null as T): Envelope<T> {
+export function fail<T = null>(msg: string, data: T = null as T): Refused<T> {
   return { ok: false, msg, data }
 }
 

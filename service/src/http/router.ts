@@ -1,12 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import type { Controller, PublicContext as RouterPublic } from './api-router'
 import type { Envelope } from '@tavimo/protocol'
 import type { Db } from '../db'
 import type { ServiceSettings } from '../settings'
 import type { Hub } from '../socket/hub'
-import { fail, ok, Refusal } from './envelope'
+import { ok } from './envelope'
 import { Params, type Raw } from './params'
-import { lockMessage, userByToken, type UserRow } from './auth'
-import { logFault, messages } from './errors'
+import type { UserRow } from './auth'
 
 export interface Context {
   db: Db
@@ -20,6 +20,7 @@ export interface Context {
 }
 
 export type PublicContext = Omit<Context, 'user'> & { user?: UserRow }
+type LegacyPublic = RouterPublic & { params: Params }
 
 type Result = Envelope | unknown
 type Handler = (ctx: Context) => Result | Promise<Result>
@@ -73,24 +74,17 @@ function paramsOf(req: FastifyRequest): Raw {
   return isRecord(req.body) ? { ...query, ...req.body } : query
 }
 
-export function mountApi(app: FastifyInstance, deps: { db: Db; settings: ServiceSettings; hub: Hub }): void {
-  const handle = async (req: FastifyRequest<{ Params: { controller: string; action: string } }>) => {
-    const entry = actions.get(norm(`${req.params.controller}/${req.params.action}`))
-    if (!entry) return fail(messages.notFound)
-    try {
-      // The token travels in its header only: a token in an address ends up in logs and histories.
-      const header = req.headers.token
-      const user = userByToken(deps.db, typeof header === 'string' ? header.trim() : undefined)
-      if (entry.auth && !user) return fail('请先登录')
-      if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
-      const out = await entry.handler({ ...deps, params: new Params(paramsOf(req)), user, request: req })
-      return isEnvelope(out) ? out : ok(out ?? null)
-    } catch (e) {
-      if (e instanceof Refusal) return fail(e.message, e.data)
-      logFault(`${req.params.controller}/${req.params.action}`, e)
-      return fail(messages.busy)
+/**
+ * Actions still registered through `action()`/`publicAction()` at import, as one controller.
+ * Being retired: new actions are declared by a controller function on an `ApiRouter`.
+ */
+export const legacyController: Controller = (api) => {
+  for (const [path, entry] of actions) {
+    const handler = async (ctx: PublicContext) => {
+      const out = await entry.handler({ ...ctx, params: new Params(paramsOf(ctx.request)) } as LegacyPublic)
+      return (isEnvelope(out) ? out : ok(out ?? null)) as never
     }
+    if (entry.auth) api.action(path as never, {} as never, handler as never, { allowLocked: entry.allowLocked })
+    else api.publicAction(path as never, {} as never, handler as never)
   }
-  app.get('/api/:controller/:action', handle)
-  app.post('/api/:controller/:action', handle)
 }

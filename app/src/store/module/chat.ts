@@ -18,6 +18,25 @@ export type * from './chat/types'
 const mutations: MutationTable = { ...userMutations, ...conversationMutations, ...befriendMutations }
 const actions: ActionTable = chatActions
 
+/** Every mutation and action as a named store operation: `store.setChatUserInfo(record)`. */
+type NamedOps = { [K in Exclude<keyof ChatMutations, 'voiceStop'>]: (...payload: Args<ChatMutations[K]>) => void } & {
+  [K in keyof ChatActions]: (...payload: Args<ChatActions[K][0]>) => Promise<ChatActions[K][1]>
+}
+
+function namedOps(): NamedOps {
+  const out: Record<string, (this: ChatContext, p?: unknown) => unknown> = {}
+  for (const [name, f] of Object.entries(mutations)) {
+    if (name === 'voiceStop') continue // the state field of the same name wins
+    out[name] = function (p) { (f as (s: ChatContext, p: unknown) => void)(this, p) }
+  }
+  for (const [name, f] of Object.entries(actions)) {
+    out[name] = function (p) {
+      try { return (f as (s: ChatContext, p: unknown) => Promise<unknown>)(this, p) } catch (e) { return Promise.reject(e) }
+    }
+  }
+  return out as unknown as NamedOps
+}
+
 export const useChatStore = defineStore('chat', {
   state: (): ChatState => ({
     user_info: {} as UserRecord,
@@ -35,6 +54,7 @@ export const useChatStore = defineStore('chat', {
     recorderManagerIndex: 0
   }),
   actions: {
+    ...namedOps(),
     commit<K extends keyof ChatMutations>(name: K, ...payload: Args<ChatMutations[K]>): void {
       const f = mutations[name] as (s: ChatContext, p: ChatMutations[K] | undefined) => void
       f(this as unknown as ChatContext, (payload as unknown[])[0] as ChatMutations[K] | undefined)

@@ -1,0 +1,39 @@
+// The REST contract: every action the client calls and the service answers, keyed by its path in
+// lower case (the service matches paths without regard to case; callers keep the exact spelling
+// they send). Each area declares its own interface in ./rest/<area>.ts and is listed once below,
+// so a call, its parameters and its reply are tied to the handler that answers them.
+import type { Envelope } from '../index'
+import type { FrameActions } from './rest/frame'
+
+/** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
+export interface Action<P extends object, D, D2 = undefined> {
+  params: P
+  data: D
+  data2: D2
+}
+
+/** No parameters. */
+export type NoParams = Record<never, never>
+
+/** `page` from 1 and `limit`, as every paged list takes them. */
+export interface Paging {
+  page?: number
+  limit?: number
+}
+
+// Every area's actions, merged. Add an area here once.
+export interface RestContract extends FrameActions {}
+
+/** Lower-case key of a known action. */
+export type ActionKey = keyof RestContract & string
+
+/** `P` when it names a known action in any capitalisation, never otherwise. */
+export type KnownPath<P extends string> = Lowercase<P> extends ActionKey ? P : never
+
+export type ActionOf<P extends string> = RestContract[Lowercase<P> & ActionKey]
+export type ParamsOf<P extends string> = ActionOf<P>['params']
+export type DataOf<P extends string> = ActionOf<P>['data']
+export type Data2Of<P extends string> = ActionOf<P>['data2']
+
+/** The envelope of an accepted or refused reply of one action. */
+export type ReplyOf<P extends string> = Envelope<DataOf<P>, Data2Of<P>>

@@ -1,0 +1,123 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Envelope, KnownPath, ParamsOf, ReplyOf } from '@tavimo/protocol'
+import type { Db } from '../db'
+import type { ServiceSettings } from '../settings'
+import type { Hub } from '../socket/hub'
+import { fail, ok, Refusal, type Refused } from './envelope'
+import { Params, type Raw } from './params'
+import { lockMessage, userByToken, type UserRow } from './auth'
+import { logFault, messages } from './errors'
+import { readFields, type Field, type FieldTable, type ValuesOf } from './fields'
+
+// The REST router. Controllers are functions that receive an `ApiRouter` and declare their
+// actions on it (path, parameter table, handler); the service lists its controllers once and
+// mounts them. Paths are matched without regard to case.
+
+export interface ApiDeps {
+  db: Db
+  settings: ServiceSettings
+  /** Pushes frames to connected users. */
+  readonly hub: Hub
+}
+
+export interface Context extends ApiDeps {
+  /** The signed-in user. */
+  user: UserRow
+  request: FastifyRequest
+}
+
+export type PublicContext = Omit<Context, 'user'> & { user?: UserRow }
+
+export type Reply<P extends string> = ReplyOf<P> | Refused
+
+export interface ActionOptions {
+  /** The action also answers a locked account (every other action refuses it). */
+  allowLocked?: boolean
+}
+
+type Fields = Record<string, Field<unknown>>
+
+export interface ApiRouter {
+  /** An action that needs a valid token. */
+  action<P extends string, F extends FieldTable<ParamsOf<P>> & Fields>(
+    path: P & KnownPath<P>,
+    fields: F,
+    handler: (ctx: Context, p: ValuesOf<F>) => Reply<P> | Promise<Reply<P>>,
+    options?: ActionOptions
+  ): void
+  /** An action that needs no token (sign-in). */
+  publicAction<P extends string, F extends FieldTable<ParamsOf<P>> & Fields>(
+    path: P & KnownPath<P>,
+    fields: F,
+    handler: (ctx: PublicContext, p: ValuesOf<F>) => Reply<P> | Promise<Reply<P>>
+  ): void
+}
+
+export type Controller = (api: ApiRouter) => void
+
+interface Entry {
+  auth: boolean
+  allowLocked: boolean
+  fields: Fields
+  handler: (ctx: PublicContext, p: Record<string, unknown>) => Envelope<unknown, unknown> | Promise<Envelope<unknown, unknown>>
+}
+
+const norm = (path: string) => path.toLowerCase()
+
+function isRecord(v: unknown): v is Raw {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
+}
+
+/** GET parameters come from the query; POST parameters from the body, with the query as fallback. */
+function paramsOf(req: FastifyRequest): Raw {
+  const query = isRecord(req.query) ? req.query : {}
+  if (req.method === 'GET' || req.method === 'HEAD') return query
+  return isRecord(req.body) ? { ...query, ...req.body } : query
+}
+
+/** Collects the actions of the given controllers; throws when a path is declared twice. */
+export function collectActions(controllers: readonly Controller[]): Map<string, Entry> {
+  const actions = new Map<string, Entry>()
+  const add = (path: string, entry: Entry) => {
+    const k = norm(path)
+    if (actions.has(k)) throw new Error(`action ${path} declared twice`)
+    actions.set(k, entry)
+  }
+  const router: ApiRouter = {
+    action(path, fields, handler, options = {}) {
+      add(path, { auth: true, allowLocked: options.allowLocked ?? false, fields, handler: handler as unknown as Entry['handler'] })
+    },
+    publicAction(path, fields, handler) {
+      add(path, { auth: false, allowLocked: true, fields, handler: handler as unknown as Entry['handler'] })
+    }
+  }
+  for (const c of controllers) c(router)
+  return actions
+}
+
+/** Mounts `/api/{controller}/{action}` for GET and POST. */
+export function mountControllers(app: FastifyInstance, controllers: readonly Controller[], deps: ApiDeps): void {
+  const actions = collectActions(controllers)
+  const handle = async (req: FastifyRequest<{ Params: { controller: string; action: string } }>) => {
+    const entry = actions.get(norm(`${req.params.controller}/${req.params.action}`))
+    if (!entry) return fail(messages.notFound)
+    try {
+      // The token travels in its header only: a token in an address ends up in logs and histories.
+      const header = req.headers.token
+      const user = userByToken(deps.db, typeof header === 'string' ? header.trim() : undefined)
+      if (entry.auth && !user) return fail('请先登录')
+      if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
+      const values = readFields(entry.fields, new Params(paramsOf(req)))
+      const ctx: PublicContext = { db: deps.db, settings: deps.settings, get hub() { return deps.hub }, user, request: req }
+      return await entry.handler(ctx, values)
+    } catch (e) {
+      if (e instanceof Refusal) return fail(e.message, e.data)
+      logFault(`${req.params.controller}/${req.params.action}`, e)
+      return fail(messages.busy)
+    }
+  }
+  app.get('/api/:controller/:action', handle)
+  app.post('/api/:controller/:action', handle)
+}
+
+export { ok, fail }
