@@ -156,7 +156,7 @@ describe('the system back key', () => {
 })
 
 describe('page addresses', () => {
-  const known = new Set(pages.map((p) => p.route))
+  const known = new Set<string>(pages.map((p) => p.route))
   const isRoute = (r: string) => known.has(r)
 
   it.each([
