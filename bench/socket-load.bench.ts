@@ -70,7 +70,7 @@ async function load(url: (i: number) => string, ids: number[]): Promise<Figures>
       workerData: { urls: idx.map(url), ids: idx.map((i) => ids[i]), rate: RATE, seconds: SECONDS, warmupMs: WARMUP * 1000, drainMs: DRAIN_MS }
     }))
   }
-  const next = (w: Worker) => new Promise<any>((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })
+  const next = (w: Worker) => new Promise<unknown>((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })
   await Promise.all(workers.map(next))
   const results = workers.map(next)
   for (const w of workers) w.postMessage('go')
@@ -125,7 +125,7 @@ export default async function run(): Promise<Record<string, number>> {
   const ids = users.map((u) => u.id)
   const ws = t.base.replace(/^http/, 'ws')
   let ours: Figures
-  let writes = { batches: 0, perBatch: 0 }
+  let writes: { batches: number; perBatch: number }
   try {
     ours = await load((i) => `${ws}/ws/${users[i].id}&${encodeURIComponent(users[i].token)}`, ids)
     const { batches, ops } = messageStore(t.service.db).writer.stats

@@ -94,7 +94,8 @@ describe('voice, gifts and red envelopes', () => {
     await stack.shot(her.page, 'chat-media-slide-to-cancel')
     await discarded.lift()
     await her.page.locator('.voice-overlay').waitFor({ state: 'detached' })
-    await her.page.waitForTimeout(800)
+    // The recorder has reported its stop and the clip was thrown away, not sent.
+    await her.page.locator('.voice-recorder[data-state="idle"]').waitFor({ timeout: 10000 })
     expect(await conversation(her.page)).toEqual([])
 
     // Held until the overlay has counted two seconds, then let go.

@@ -67,19 +67,23 @@ describe('messages tab', () => {
     await page.locator('.tab-bar [data-test="red-dot"]').waitFor({ state: 'visible' })
     await stack.shot(page, 'messaging-received')
 
-    // Let the storage write behind, then start the app again.
-    await page.waitForTimeout(600)
+    // Once the storage wrote the conversation behind, start the app again.
+    const kept = () => page.evaluate(() => new Promise<string>((resolve, reject) => {
+      const req = indexedDB.open('tavimo')
+      req.onerror = () => reject(req.error)
+      req.onsuccess = () => {
+        const get = req.result.transaction('kv').objectStore('kv').get('privateMassagerObject')
+        get.onsuccess = () => {
+          req.result.close()
+          resolve(JSON.stringify(get.result ?? null))
+        }
+      }
+    }))
+    await expect.poll(kept, { timeout: 10000 }).toContain('你好，在吗？')
     await page.reload()
     await openMessagesTab(page)
     await expect.poll(() => page.locator(rowSelector).first().getAttribute('data-friend-id'), { timeout: 15000 }).toBe(String(b.userId))
-    const kept = await page.evaluate(() => new Promise<unknown>((resolve) => {
-      const req = indexedDB.open('tavimo')
-      req.onsuccess = () => {
-        const get = req.result.transaction('kv').objectStore('kv').get('privateMassagerObject')
-        get.onsuccess = () => resolve(get.result)
-      }
-    }))
-    expect(JSON.stringify(kept)).toContain('你好，在吗？')
+    expect(await kept()).toContain('你好，在吗？')
     await stack.shot(page, 'messaging-after-reload')
 
     await longPress(page, rowSelector)

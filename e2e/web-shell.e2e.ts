@@ -72,7 +72,8 @@ describe('web shell', () => {
     })
     await page.goto('/')
     await page.locator('.page-host[data-route="pages/Login/loginNew"]').waitFor({ state: 'visible', timeout: 15000 })
-    await page.waitForTimeout(500)
+    // Once the browser has nothing more to fetch (the screen's code, pictures), no request was a REST one.
+    await page.waitForLoadState('networkidle')
     expect(api).toEqual([])
     await ctx.close()
   })

@@ -7,6 +7,8 @@ import type { MessageRecord, OfflineBatch } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { messageStore } from '../src/socket/messages'
 
+// Frames of every type, read field by field by the assertions.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Frame = { type: string; data: any }
 
 class Client {

@@ -77,6 +77,8 @@ describe('press to talk', () => {
     await settle()
     expect(r.vm.recording).toBe(true)
     expect(r.vm.voiceTis).toBe('松开 结束')
+    // Journeys wait for the clip to settle on this attribute before they look for what was sent.
+    expect(w.find('.voice-recorder').attributes('data-state')).toBe('recording')
     await r.move(600 - units * PX_PER_UNIT)
     expect(r.vm.willStop).toBe(cancels)
     expect(r.vm.recordTis).toBe(cancels ? '松开手指 取消发送' : '手指上滑 取消发送')
@@ -88,6 +90,7 @@ describe('press to talk', () => {
     expect(r.vm.voiceTis).toBe('按住 说话')
     expect(uploads.calls).toHaveLength(cancels ? 0 : 1)
     expect(voiceFrames()).toHaveLength(cancels ? 0 : 1)
+    expect(w.find('.voice-recorder').attributes('data-state')).toBe('idle')
   })
 
   it('sliding back down after reaching the cancel mark sends again', async () => {

@@ -21,3 +21,11 @@ export interface IncomingFrames {
 
 export type OutgoingFrameOf<A extends keyof OutgoingFrames> = { action: A; data: OutgoingFrames[A]; module?: string }
 export type IncomingFrameOf<T extends keyof IncomingFrames> = { type: T; data: IncomingFrames[T] }
+
+/** Any outgoing frame, its `data` tied to its `action`. */
+export type AnyOutgoingFrame = { [A in keyof OutgoingFrames]: OutgoingFrameOf<A> }[keyof OutgoingFrames]
+/** Any incoming frame, its `data` tied to its `type`; narrowing on `type` gives the `data`. */
+export type AnyIncomingFrame = { [T in keyof IncomingFrames]: IncomingFrameOf<T> }[keyof IncomingFrames]
+
+/** The shape of a send path over the outgoing frames: the action names the `data` it takes. */
+export type FrameSender<R = void> = <A extends keyof OutgoingFrames>(action: A, data: OutgoingFrames[A]) => R

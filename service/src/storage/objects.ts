@@ -14,6 +14,7 @@ export function isBucket(name: string): name is Bucket {
 /** Keys are relative paths of plain segments: no "..", no leading "/", no backslashes or control characters. */
 export function isValidKey(key: string): boolean {
   if (!key || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
 }

@@ -96,7 +96,6 @@ export async function receiveUpload(
   let refusal: StoreError | undefined
   let checked: Checked | undefined
   let tmp: string | undefined
-  let size = 0
   let sawFile = false
   const refuse = (e: StoreError) => {
     refusal ??= e
@@ -129,9 +128,8 @@ export async function receiveUpload(
       mkdirSync(incomingDir(settings.dataDir), { recursive: true })
       tmp = join(incomingDir(settings.dataDir), `${Date.now()}-${randomBytes(8).toString('hex')}`)
       const spooled = await spool(part.file, tmp, checked.maxSize)
-      size = spooled.size
       if (spooled.tooLarge) refuse(new StoreError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
-      else if (size < checked.minSize) refuse(new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'))
+      else if (spooled.size < checked.minSize) refuse(new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'))
     }
   } catch (e) {
     const code = (e as { code?: string }).code

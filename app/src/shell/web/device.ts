@@ -52,13 +52,11 @@ async function copyText(text: string): Promise<void> {
   area.style.opacity = '0'
   document.body.appendChild(area)
   area.select()
-  let copied = false
   try {
-    copied = document.execCommand('copy')
+    if (!document.execCommand('copy')) throw new Error('复制失败')
   } finally {
     area.remove()
   }
-  if (!copied) throw new Error('复制失败')
 }
 
 export function createWebDevice(storage: KeyValueStorage): Device {

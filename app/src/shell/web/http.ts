@@ -41,8 +41,8 @@ export async function request(o: HttpRequest): Promise<HttpResponse> {
     const text = await res.text()
     return { statusCode: res.status, data: decode(text) }
   } catch (e) {
-    if (controller.signal.aborted) throw new Error('request:fail timeout')
-    throw e instanceof Error ? e : new Error(String(e))
+    if (controller.signal.aborted) throw new Error('request:fail timeout', { cause: e })
+    throw e instanceof Error ? e : new Error(String(e), { cause: e })
   } finally {
     clearTimeout(timer)
   }

@@ -203,13 +203,13 @@ export class NavCore implements Navigation {
     // Every page above the tab level closes, top first.
     while (this.pages.length > 1) this.unload(this.pages.pop()!)
     const bottom = this.pages[0]
-    let target = this.tabs.find((t) => t.route === settings.route)
+    const target = this.tabs.find((t) => t.route === settings.route)
     if (bottom && bottom !== target) {
       this.pages.pop()
       if (bottom.settings.tabIndex !== undefined) this.hide(bottom)
       else this.unload(bottom)
     }
-    if (!target) target = this.push(settings, {})
+    if (!target) this.push(settings, {})
     else if (this.pages[0] !== target) this.pages.push(target)
     this.showTop()
     this.changed()
