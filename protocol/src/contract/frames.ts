@@ -1,5 +1,5 @@
 // Socket frames: {action, data} from the client, {type, data} from the service.
-import type { MessageRecord, OfflineBatch, OnePersonReply } from '../index'
+import type { MessageRecord, OfflineBatch, OnePersonReply } from '../records'
 
 /**
  * Fields the app adds to every frame it sends besides a message. The service takes the sender

@@ -5,7 +5,7 @@ import type { ServiceSettings } from '../settings'
 import type { Hub } from '../socket/hub'
 import { fail, ok, Refusal, type Refused } from './envelope'
 import { Params, type Raw } from './params'
-import { lockMessage, userByToken, type UserRow } from './auth'
+import { lockMessage, userByToken, type UserRow } from '../domain/user'
 import { logFault, messages } from './errors'
 import { readFields, type Field, type FieldTable, type ValuesOf } from './fields'
 

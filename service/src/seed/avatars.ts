@@ -137,12 +137,3 @@ function render(size: number, background: [string, string], shapes: Layer[]): Bu
 export function drawAvatar(look: AvatarLook, size = 192): Buffer {
   return render(size, look.background, layers(look))
 }
-
-// The two default head pictures themselves are drawn by the object store (seed/pictures.ts).
-const defaultKeys = { 1: 'avatar_man.png', 2: 'avatar_woman.png' } as const
-
-/** The default head picture of a new account, as the app knows it (it skips re-hosting these). */
-/** With the request's origin the address equals the client's default-avatar setting exactly. */
-export function defaultAvatarUrl(sex: number, origin = ''): string {
-  return objectUrl('defaultavatar', defaultKeys[sex === 2 ? 2 : 1], origin) + '?x-oss-process=style/w64'
-}

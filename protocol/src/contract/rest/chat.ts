@@ -1,5 +1,5 @@
 // The chat screen's own calls: the text gate, following, reports, truth-or-dare lines.
-import type { Action, Paging } from '../rest'
+import type { Action, Paging } from '../action'
 
 /** A truth (type 1) or dare (type 2) line. */
 export interface DanMuLine {

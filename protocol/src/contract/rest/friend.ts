@@ -1,6 +1,6 @@
 // Friends and the people lists of the messages tab.
-import type { RelationRecord } from '../../index'
-import type { Action, NoParams } from '../rest'
+import type { RelationRecord } from '../../records'
+import type { Action, NoParams } from '../action'
 
 export interface FriendActions {
   'app_user/getfriendlist': Action<NoParams, RelationRecord[]>

@@ -1,6 +1,6 @@
 // The gift catalogue and red envelopes.
-import type { GiftRecord, RedEnvelopeView } from '../../index'
-import type { Action } from '../rest'
+import type { GiftRecord, RedEnvelopeView } from '../../records'
+import type { Action } from '../action'
 
 export interface GiftActions {
   /** `data` the gifts (of one type, 1..3, when `TypeID` is given), `data2` the user's coin balance. */

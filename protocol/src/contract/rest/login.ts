@@ -1,6 +1,6 @@
 // Sign-in: the sandbox providers and the development login.
-import type { UserRecord } from '../../index'
-import type { Action } from '../rest'
+import type { UserRecord } from '../../records'
+import type { Action } from '../action'
 
 /** A sign-in reply: the user's record with a fresh token. */
 export type SignedInRecord = UserRecord & { Token: string }

@@ -1,5 +1,5 @@
 // Profile completion and self-description: head picture, nickname/sex/age, tags and job.
-import type { Action, NoParams } from '../rest'
+import type { Action, NoParams } from '../action'
 
 /** A personality tag; `IsOwn` 1 when the user chose it. */
 export interface TagRecord {

@@ -1,5 +1,5 @@
 // Interaction notices and the people who deleted the user's bottles.
-import type { Action, NoParams, Paging } from '../rest'
+import type { Action, NoParams, Paging } from '../action'
 
 /** One interaction notice. */
 export interface SysNotice {

@@ -1,6 +1,6 @@
 // Upload signing, for deployments that keep the storage secret off the phone.
-import type { UploadSignature } from '../../index'
-import type { Action } from '../rest'
+import type { UploadSignature } from '../../records'
+import type { Action } from '../action'
 
 export interface UploadActions {
   /** `kind` one of the upload kinds (head pictures, chat pictures, voice...). */
