@@ -1,5 +1,4 @@
 import { encodePng, hex, mix, Raster, type Color } from '../util/painter'
-import { objectUrl } from '../storage/objects'
 
 // Head pictures drawn in code: a gradient disc with a friendly cartoon face. Shapes are signed
 // distances (negative inside) so they combine by min and max; the painter fills where they are <= 0.
