@@ -30,9 +30,7 @@ export function personRecord(u: UserRow, id: number, at: number): RelationRecord
   }
 }
 
-type RelationRow = RelationJoinRow
-
-const toRecord = (r: RelationRow): RelationRecord => personRecord(r, r.rid, r.rat)
+const toRecord = (r: RelationJoinRow): RelationRecord => personRecord(r, r.rid, r.rat)
 
 export const areFriends = (db: Db, userId: number, friendId: number): boolean => !!q(db).relation.get(userId, friendId)
 

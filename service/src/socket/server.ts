@@ -95,7 +95,7 @@ export class SocketServer {
   }
 
   private refuse(ws: WebSocket, action: string, msg: string): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'refused', data: { action, msg } }))
+    this.reply(ws, 'refused', { action, msg })
   }
 
   private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
