@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import WebSocket, { WebSocketServer } from 'ws'
 import { startTestService } from '../service/test/helpers'
-import { befriend } from '../service/src/socket/relations'
+import { befriend } from '../service/src/domain/relations'
 import { messageStore } from '../service/src/socket/messages'
 
 const LINKS = 1000

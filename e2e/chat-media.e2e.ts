@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { startStack, type Stack } from './harness'
 import { CHAT, chatOf, conversation, frame, openChat, twoFriends, type Person } from './helpers'
-import { createRedEnvelope } from '../service/src/api/redenvelope'
+import { createRedEnvelope } from '../service/src/domain/redenvelope'
 import { deliverPrivate } from '../service/src/socket/delivery'
 
 // Voice, gifts and red envelopes between two people in two browsers: she records a clip with

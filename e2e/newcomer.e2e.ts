@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { issueToken } from '../service/src/http/auth'
+import { issueToken } from '../service/src/domain/user'
 import { CHAT, chatOf, completeProfile, conversation, onScreen, pickTags, signInWithWechat } from './helpers'
 
 // What a newcomer meets on a seeded service: WeChat sign-in through the sandbox, the profile and

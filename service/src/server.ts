@@ -1,26 +1,45 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { openDb, type Db } from './db'
+import { openDb } from './db'
 import type { ServiceSettings } from './settings'
-import { legacyController } from './http/router'
-import { mountControllers } from './http/api-router'
-import { controllers } from './api'
-import { NullHub, type Hub } from './socket/hub'
-import { plugins } from './plugins'
+import type { Service, ServicePlugin } from './service'
+import { mountControllers, type Controller } from './http/api-router'
+import { controllers as apiControllers } from './api'
+import { NullHub } from './socket/hub'
 import { frameworkErrors, installBodyParsers, installErrorHandling } from './http/errors'
+import { seedPlugin } from './seed'
+import { socketPlugin } from './socket/server'
+import { demoBotsPlugin } from './seed/demo-bots'
+import { legalPlugin } from './http/legal'
+import { geoPlugin } from './http/geo'
+import { sandboxPlugin } from './sandbox'
+import { storagePlugin } from './storage/plugin'
+import { giftDeliveryRule } from './domain/gift'
+import { getredDeliveryRule } from './domain/redenvelope'
 
-export interface Service {
-  app: FastifyInstance
-  db: Db
-  hub: Hub
-  settings: ServiceSettings
-  close(): Promise<void>
+export type { Service, ServicePlugin }
+
+export interface BuildOptions {
+  /** The REST controllers; the service's own by default (tests add their own). */
+  controllers?: readonly Controller[]
 }
 
+/** The parts of the service besides its REST actions, in the order they are set up. */
+const plugins: readonly ServicePlugin[] = [
+  seedPlugin,
+  // What the socket needs from gifts and red envelopes: they are paid inside the delivery.
+  socketPlugin({ songGift: giftDeliveryRule, getred: getredDeliveryRule }),
+  demoBotsPlugin,
+  legalPlugin,
+  geoPlugin,
+  sandboxPlugin,
+  storagePlugin
+]
+
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */
-export async function buildService(settings: ServiceSettings): Promise<Service> {
+export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(settings.dataDir)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors })
   const service: Service = {
@@ -28,13 +47,14 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
     db,
     hub: new NullHub(),
     settings,
+    delivered: new Set(),
     async close() {
       await app.close()
       db.close()
     }
   }
   try {
-    await assemble(service)
+    await assemble(service, options.controllers ?? apiControllers)
   } catch (e) {
     // A half-built service must not keep the database open (tests reuse the folder).
     await app.close().catch(() => {})
@@ -44,13 +64,13 @@ export async function buildService(settings: ServiceSettings): Promise<Service> 
   return service
 }
 
-async function assemble(service: Service): Promise<void> {
+async function assemble(service: Service, controllers: readonly Controller[]): Promise<void> {
   const { app, db, settings } = service
   // Before the plugins, so their routes get the same envelope and error handling.
   installBodyParsers(app)
   installErrorHandling(app)
   for (const plugin of plugins) await plugin(service)
-  mountControllers(app, [...controllers, legacyController], { db, settings, get hub() { return service.hub } })
+  mountControllers(app, controllers, { db, settings, get hub() { return service.hub } })
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: ['index.html'], wildcard: false })
   } else {

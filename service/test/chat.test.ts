@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './helpers'
 import { danmuSeeder } from '../src/seed/danmu'
-import { FREE_TEXTS_PER_DAY } from '../src/api/chat'
+import { FREE_TEXTS_PER_DAY } from '../src/domain/chat'
 import { chinaDate } from '../src/util/time'
 
 let t: TestService

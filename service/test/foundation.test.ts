@@ -4,16 +4,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { startTestService, type TestService } from './helpers'
-import { action } from '../src/http/router'
+import type { Controller } from '../src/http/api-router'
+import { controllers } from '../src/api'
 import { migrations } from '../src/db/migrations'
 import { DEMO_USER_COUNT, demoUsers, usersSeeder } from '../src/seed/users'
 import { objectPath } from '../src/storage/objects'
 import { readSettings } from '../src/settings'
 
-// A handler with a fault, to see what the app gets when something breaks inside.
-action('Test_Fault/Boom', () => {
-  throw new Error('SQLITE_ERROR near "users" at /srv/secret/path.ts:12')
-})
+// A handler with a fault, to see what the app gets when something breaks inside. The path is
+// not one of the contract's, hence the casts.
+const faultController: Controller = (api) => {
+  api.action('Test_Fault/Boom' as never, {} as never, () => {
+    throw new Error('SQLITE_ERROR near "users" at /srv/secret/path.ts:12')
+  })
+}
 
 const chinese = /[\u4e00-\u9fff]/
 /** What must never reach the app in a refusal. */
@@ -23,7 +27,7 @@ let t: TestService
 let me: { id: number; token: string }
 
 beforeAll(async () => {
-  t = await startTestService()
+  t = await startTestService({}, undefined, { controllers: [...controllers, faultController] })
   me = t.user({ Name: '小明' })
 })
 afterAll(() => t.stop())

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RelationRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { recordDeletedBottle, addSysMsg } from '../src/api/sysmsg'
-import { recordLike, recordVisit } from '../src/api/friend'
-import { welcome } from '../src/seed/chat'
-import { userById, type UserRow } from '../src/http/auth'
-import { untoldRelations } from '../src/socket/relations'
+import { recordDeletedBottle, addSysMsg } from '../src/domain/sysmsg'
+import { recordLike, recordVisit } from '../src/domain/likes'
+import { welcome } from '../src/domain/welcome'
+import { userById, type UserRow } from '../src/domain/user'
+import { untoldRelations } from '../src/domain/relations'
 
 let t: TestService
 afterEach(async () => { await t?.stop() })

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { befriend } from '../src/socket/relations'
-import { createRedEnvelope } from '../src/api/redenvelope'
+import { befriend } from '../src/domain/relations'
+import { createRedEnvelope } from '../src/domain/redenvelope'
 
 // Gifts paid through socket frames, red-envelope claims and the "getred" line.
 

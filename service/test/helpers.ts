@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Envelope } from '@tavimo/protocol'
-import { buildService, type Service } from '../src/server'
+import { buildService, type BuildOptions, type Service } from '../src/server'
 import { readSettings, type ServiceSettings } from '../src/settings'
-import { issueToken } from '../src/http/auth'
+import { issueToken } from '../src/domain/user'
 
 export interface TestService {
   service: Service
@@ -20,14 +20,14 @@ export interface TestService {
 }
 
 /** A service on a free port with a fresh data folder; `stop` removes both. */
-export async function startTestService(overrides: Partial<ServiceSettings> = {}, dataDir?: string): Promise<TestService> {
+export async function startTestService(overrides: Partial<ServiceSettings> = {}, dataDir?: string, build: BuildOptions = {}): Promise<TestService> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavimo-test-'))
   const settings = readSettings({}, {
     port: 0, dataDir: dir, clientDir: join(dir, 'no-client'), devMode: true, seed: false, demoReplyDelay: 0,
     storageAccessKeyId: 'TestAccessKeyId0123456789', storageAccessKeySecret: 'TestAccessKeySecret01234567890',
     ...overrides
   })
-  const service = await buildService(settings)
+  const service = await buildService(settings, build)
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = service.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

@@ -249,6 +249,27 @@ describe('friendships and blocking', () => {
     expect((await t.call('APP_user/Addfriend', { friendid: b.id }, a.token)).ok).toBe(false)
   })
 
+  it.each([
+    ['a text', { message_type: 'text', message: '你好' }],
+    ['a picture', { message_type: 'img', url: '/oss/chat/a.png', width: 10, height: 10 }],
+    ['a claim line', { message_type: 'getred', message: '领取了红包' }]
+  ])('refuses %s to someone who is neither a friend nor blocked, and delivers nothing', async (_name, kind) => {
+    const t = await start()
+    const a = t.user({ Name: '甲', Sex: 2 })
+    const stranger = t.user({ Name: '路人', Sex: 1 })
+    const ca = await link(t, a)
+    const cs = await link(t, stranger)
+    ca.send('sendToUid', { ...text(a.id, stranger.id, ''), ...kind })
+    expect((await ca.next('refused')).data).toEqual({ action: 'sendToUid', msg: '对方不是你的好友' })
+    // The batch answer comes after anything pushed for the refused frame would have.
+    expect((await cs.batch()).msgList).toEqual([])
+    expect(cs.frames.filter((f) => f.type === 'receiveChatPrivate')).toEqual([])
+    // Sending to the stranger keeps refusing after they looked at each other's lists.
+    ca.send('sendToUid', text(a.id, stranger.id, '再试一次'))
+    expect((await ca.next('refused')).data.msg).toBe('对方不是你的好友')
+    expect((await cs.batch()).msgList).toEqual([])
+  })
+
   it('relays delFriend only once the friendship really ended', async () => {
     const t = await start()
     const { a, b } = await friends(t)

@@ -2,27 +2,29 @@
 // lower case (the service matches paths without regard to case; callers keep the exact spelling
 // they send). Each area declares its own interface in ./rest/<area>.ts and is listed once below,
 // so a call, its parameters and its reply are tied to the handler that answers them.
-import type { Envelope } from '../index'
+import type { Envelope } from '../records'
 import type { FrameActions } from './rest/frame'
+import type { LoginActions } from './rest/login'
+import type { ProfileActions } from './rest/profile'
+import type { ChatActions } from './rest/chat'
+import type { FriendActions } from './rest/friend'
+import type { GiftActions } from './rest/gift'
+import type { SysMsgActions } from './rest/sysmsg'
+import type { UploadActions } from './rest/upload'
 
-/** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
-export interface Action<P extends object, D, D2 = undefined> {
-  params: P
-  data: D
-  data2: D2
-}
-
-/** No parameters. */
-export type NoParams = Record<never, never>
-
-/** `page` from 1 and `limit`, as every paged list takes them. */
-export interface Paging {
-  page?: number
-  limit?: number
-}
+// Area files import these from ./action (importing them from here would make a cycle).
+export type { Action, NoParams, Paging } from './action'
 
 // Every area's actions, merged. Add an area here once.
-export interface RestContract extends FrameActions {}
+export interface RestContract extends
+  FrameActions,
+  LoginActions,
+  ProfileActions,
+  ChatActions,
+  FriendActions,
+  GiftActions,
+  SysMsgActions,
+  UploadActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -1,8 +1,10 @@
-import { publicAction } from '../http/router'
+import type { Controller } from '../http/api-router'
 import { fail, ok, Refusal } from '../http/envelope'
-import { issueToken, lockMessage, userById, userRecord, type UserRow } from '../http/auth'
+import { bool, int, optional, str } from '../http/fields'
+import { issueToken, lockMessage, userById, userRecord, type UserRow } from '../domain/user'
+import { userQueries } from '../db/users'
 import { messages } from '../http/errors'
-import { defaultAvatarUrl } from '../seed/avatars'
+import { defaultAvatarUrl } from '../storage/default-avatars'
 import { chinaDate, chinaDateTime, parseChinaTime } from '../util/time'
 
 // The development login: a signed-in account without any outside sign-in, for local trials and
@@ -19,42 +21,48 @@ function nickname(): string {
 
 const YEAR = 365 * 86400_000
 
-publicAction('App_Login/DevelopLogin', ({ db, settings, params, request }) => {
-  if (!settings.devMode) return fail(messages.notFound)
+const fields = {
+  userId: optional(int({ min: 1 })),
+  Sex: int({ min: 0, max: 2, default: 1 }),
+  Age: int({ min: 16, max: 99, default: 25 }),
+  IsVip: bool({ default: false }),
+  ExpireTime: str({ max: 19, default: '' }),
+  HeadImg: str({ max: 500, default: '' }),
+  Name: str({ max: 20, default: '' }),
+  Currency: int({ min: 0, max: 100_000_000, default: 0 })
+}
 
-  if (params.has('userId')) {
-    const user = userById(db, params.int('userId', { min: 1 }))
-    if (!user) throw new Refusal('用户不存在')
-    if (user.Locked) return fail(lockMessage(user), { userLock: true })
-    return ok({ ...userRecord(user), Token: issueToken(db, user.ID) })
-  }
+export const developController: Controller = (api) => {
+  api.publicAction('App_Login/DevelopLogin', fields, ({ db, settings, request }, p) => {
+    if (!settings.devMode) return fail(messages.notFound)
 
-  const Sex = params.int('Sex', { min: 0, max: 2, default: 1 })
-  const Age = params.int('Age', { min: 16, max: 99, default: 25 })
-  const IsVip = params.bool('IsVip', { default: false })
-  let ExpireTime = params.str('ExpireTime', { max: 19, default: '' })
-  if (ExpireTime && Number.isNaN(parseChinaTime(ExpireTime))) throw new Refusal('参数ExpireTime格式不正确')
-  if (ExpireTime.length === 10) ExpireTime += ' 23:59:59'
-  if (IsVip && !ExpireTime) ExpireTime = chinaDateTime(Date.now() + YEAR)
-  const HeadImg = params.str('HeadImg', { max: 500, default: '' })
-  if (HeadImg && !/^(https?:\/\/|\/(?!\/))\S+$/.test(HeadImg)) throw new Refusal('参数HeadImg格式不正确')
-  const now = Date.now()
-  const thisYear = Number(chinaDate(now).slice(0, 4))
-  const row = {
-    Name: params.str('Name', { max: 20, default: '' }).trim() || nickname(),
-    HeadImg: HeadImg || defaultAvatarUrl(Sex, `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`),
-    Sex,
-    Age,
-    Birthday: `${thisYear - Age}-01-01`,
-    IsVip: IsVip ? 1 : 0,
-    ExpireTime,
-    Currency: params.int('Currency', { min: 0, max: 100_000_000, default: 0 }),
-    CreatedAt: now
-  }
-  const id = Number(
-    db.prepare(`INSERT INTO users (Name, HeadImg, Sex, Age, Birthday, IsVip, ExpireTime, Currency, CreatedAt)
-      VALUES (@Name, @HeadImg, @Sex, @Age, @Birthday, @IsVip, @ExpireTime, @Currency, @CreatedAt)`).run(row).lastInsertRowid
-  )
-  const user = userById(db, id) as UserRow
-  return ok({ ...userRecord(user), Token: issueToken(db, id) })
-})
+    if (p.userId !== undefined) {
+      const user = userById(db, p.userId)
+      if (!user) throw new Refusal('用户不存在')
+      if (user.Locked) return fail(lockMessage(user), { userLock: true })
+      return ok({ ...userRecord(user), Token: issueToken(db, user.ID) })
+    }
+
+    const { Sex, Age, IsVip, HeadImg } = p
+    let ExpireTime = p.ExpireTime
+    if (ExpireTime && Number.isNaN(parseChinaTime(ExpireTime))) throw new Refusal('参数ExpireTime格式不正确')
+    if (ExpireTime.length === 10) ExpireTime += ' 23:59:59'
+    if (IsVip && !ExpireTime) ExpireTime = chinaDateTime(Date.now() + YEAR)
+    if (HeadImg && !/^(https?:\/\/|\/(?!\/))\S+$/.test(HeadImg)) throw new Refusal('参数HeadImg格式不正确')
+    const now = Date.now()
+    const thisYear = Number(chinaDate(now).slice(0, 4))
+    const id = Number(userQueries(db).insertNew.run({
+      Name: p.Name.trim() || nickname(),
+      HeadImg: HeadImg || defaultAvatarUrl(Sex, `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`),
+      Sex,
+      Age,
+      Birthday: `${thisYear - Age}-01-01`,
+      IsVip: IsVip ? 1 : 0,
+      ExpireTime,
+      Currency: p.Currency,
+      CreatedAt: now
+    }).lastInsertRowid)
+    const user = userById(db, id) as UserRow
+    return ok({ ...userRecord(user), Token: issueToken(db, id) })
+  })
+}

@@ -1,16 +1,23 @@
-// Every controller of the REST service, listed once. (Files imported below for their side
-// effects still register through the old global router while they are moved over.)
+// Every controller of the REST service, listed once.
 import type { Controller } from '../http/api-router'
 import { userController } from './user'
-import './develop'
-import './chat'
-import './danmu'
-import './gift'
-import './redenvelope'
-import './login'
-import './profile'
-import './upload'
-import './friend'
-import './sysmsg'
+import { developController } from './develop'
+import { loginController } from './login'
+import { profileController } from './profile'
+import { chatController } from './chat'
+import { friendController } from './friend'
+import { giftController } from './gift'
+import { sysMsgController } from './sysmsg'
+import { uploadController } from './upload'
 
-export const controllers: readonly Controller[] = [userController]
+export const controllers: readonly Controller[] = [
+  userController,
+  developController,
+  loginController,
+  profileController,
+  chatController,
+  friendController,
+  giftController,
+  sysMsgController,
+  uploadController
+]

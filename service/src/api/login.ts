@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { publicAction } from '../http/router'
-import { fail } from '../http/envelope'
-import { issueToken, lockMessage, userById, userRecord, type UserRow } from '../http/auth'
+import type { SignedInRecord } from '@tavimo/protocol'
+import type { Controller } from '../http/api-router'
+import { fail, ok, type Accepted, type Refused } from '../http/envelope'
+import { str } from '../http/fields'
+import { issueToken, lockMessage, userById, userRecord, type UserRow } from '../domain/user'
 import type { Db } from '../db'
+import { userQueries } from '../db/users'
 import { redeemGrant, type Redeemed, type SandboxAccount, type SandboxProvider } from '../sandbox/accounts'
 import { avatarPath } from '../sandbox/avatars'
 
@@ -32,45 +35,39 @@ export function requestOrigin(req: FastifyRequest): string {
 
 /** The account of a provider identity; a first sign-in creates it with no sex chosen yet. */
 function accountFor(db: Db, account: SandboxAccount, imei: string, avatarUrl: string): UserRow {
+  const q = userQueries(db)
   return db.transaction(() => {
-    const link = db
-      .prepare('SELECT user_id FROM identities WHERE provider = ? AND subject = ?')
-      .get(account.provider, account.subject) as { user_id: number } | undefined
+    const link = q.identity.get(account.provider, account.subject)
     if (link) {
       const user = userById(db, link.user_id)
       if (user) {
-        if (imei) db.prepare('UPDATE users SET Imei = ? WHERE ID = ?').run(imei, user.ID)
+        if (imei) q.setImei.run(imei, user.ID)
         return { ...user, Imei: imei || user.Imei }
       }
       // The account was destroyed: this identity starts afresh.
-      db.prepare('DELETE FROM identities WHERE provider = ? AND subject = ?').run(account.provider, account.subject)
+      q.dropIdentity.run(account.provider, account.subject)
     }
-    const info = db
-      .prepare('INSERT INTO users (Name, HeadImg, Sex, Imei, CreatedAt) VALUES (?, ?, 0, ?, ?)')
-      .run(account.nickname, avatarUrl, imei, Date.now())
+    const info = q.insertSignedIn.run(account.nickname, avatarUrl, imei, Date.now())
     const id = Number(info.lastInsertRowid)
-    db.prepare('INSERT INTO identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(account.provider, account.subject, id, Date.now())
+    q.addIdentity.run(account.provider, account.subject, id, Date.now())
     return userById(db, id) as UserRow
   })()
 }
 
-function signIn(db: Db, req: FastifyRequest, provider: SandboxProvider, redeemed: Redeemed, imei: string) {
+type SignInReply = Accepted<SignedInRecord> | Refused
+
+function signIn(db: Db, req: FastifyRequest, provider: SandboxProvider, redeemed: Redeemed, imei: string): SignInReply {
   if (!redeemed.ok) return fail(refusals[provider][redeemed.reason])
   const user = accountFor(db, redeemed.account, imei, requestOrigin(req) + avatarPath(redeemed.account.avatar))
   if (user.Locked) return fail(lockMessage(user), { userLock: true })
-  return { ...userRecord(user), Token: issueToken(db, user.ID) }
+  return ok({ ...userRecord(user), Token: issueToken(db, user.ID) })
 }
 
-publicAction('App_Login/WxLogin', ({ db, params, request }) => {
-  const accessToken = params.str('access_token', { max: 200 })
-  const openid = params.str('openid', { max: 128 })
-  const imei = params.str('imei', { max: 128, default: '' })
-  return signIn(db, request, 'weixin', redeemGrant(db, 'weixin', accessToken, openid), imei)
-})
+export const loginController: Controller = (api) => {
+  api.publicAction('App_Login/WxLogin', {
+    access_token: str({ max: 200 }), openid: str({ max: 128 }), imei: str({ max: 128, default: '' })
+  }, ({ db, request }, p) => signIn(db, request, 'weixin', redeemGrant(db, 'weixin', p.access_token, p.openid), p.imei))
 
-publicAction('App_Login/AlipayLogin', ({ db, params, request }) => {
-  const authCode = params.str('auth_code', { max: 200 })
-  const imei = params.str('imei', { max: 128, default: '' })
-  return signIn(db, request, 'alipay', redeemGrant(db, 'alipay', authCode), imei)
-})
+  api.publicAction('App_Login/AlipayLogin', { auth_code: str({ max: 200 }), imei: str({ max: 128, default: '' }) }, ({ db, request }, p) =>
+    signIn(db, request, 'alipay', redeemGrant(db, 'alipay', p.auth_code), p.imei))
+}

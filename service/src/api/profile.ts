@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs'
-import { action, type Context } from '../http/router'
-import { Refusal } from '../http/envelope'
+import type { Context, Controller } from '../http/api-router'
+import { ok, Refusal } from '../http/envelope'
+import { int, intList, str } from '../http/fields'
 import { isValidKey, objectPath } from '../storage/objects'
-import { welcome } from '../seed/chat'
-import { relationOf } from '../socket/relations'
+import { welcome } from '../domain/welcome'
+import { relationOf } from '../domain/relations'
+import { userQueries } from '../db/users'
+import { profileQueries } from '../db/profile'
 
 // Profile completion and self-description: head picture, nickname/sex/age, tags and job.
 
@@ -38,15 +41,7 @@ export function ownHeadImgKey(ctx: Pick<Context, 'request' | 'settings'>, addres
   return key
 }
 
-action('App_action/UpdateHeadImg', (ctx) => {
-  const url = ctx.params.str('url', { max: 512 })
-  if (!ownHeadImgKey(ctx, url)) throw new Refusal('头像地址无效，请重新上传')
-  ctx.db.prepare('UPDATE users SET HeadImg = ? WHERE ID = ?').run(url, ctx.user.ID)
-  return null
-})
-
-function sexParam(ctx: Context): number {
-  const sex = ctx.params.int('sex')
+function checkedSex(ctx: Context, sex: number): number {
   if (sex !== 1 && sex !== 2) throw new Refusal('请选择您的性别')
   // Once chosen the sex stays: matching and the chat gates depend on it.
   if (ctx.user.Sex !== 0 && ctx.user.Sex !== sex) throw new Refusal(SEX_FINAL)
@@ -67,52 +62,48 @@ function welcomeNewcomer(ctx: Context, sex: number): void {
   if (relationData.length) ctx.hub.push(ctx.user.ID, 'receiveGetRelationOnePerson', { relationData })
 }
 
-action('APP_Login/UpdateUserInfo', (ctx) => {
-  const sex = sexParam(ctx)
-  const name = ctx.params.str('name', { max: 20 })
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('昵称包含无效字符')
-  const age = ctx.params.int('age', { min: 1, max: 120 })
-  ctx.db.prepare('UPDATE users SET Sex = ?, Name = ?, Age = ? WHERE ID = ?').run(sex, name, age, ctx.user.ID)
-  welcomeNewcomer(ctx, sex)
-  return null
-})
+export const profileController: Controller = (api) => {
+  api.action('App_action/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
+    if (!ownHeadImgKey(ctx, p.url)) throw new Refusal('头像地址无效，请重新上传')
+    userQueries(ctx.db).setHeadImg.run(p.url, ctx.user.ID)
+    return ok(null)
+  })
 
-action('APP_Login/UpdateSex', (ctx) => {
-  const sex = sexParam(ctx)
-  ctx.db.prepare('UPDATE users SET Sex = ? WHERE ID = ?').run(sex, ctx.user.ID)
-  welcomeNewcomer(ctx, sex)
-  return null
-})
+  api.action('APP_Login/UpdateUserInfo', { sex: int(), name: str({ max: 20 }), age: int({ min: 1, max: 120 }) }, (ctx, p) => {
+    const sex = checkedSex(ctx, p.sex)
+    if (/[\u0000-\u001f\u007f]/.test(p.name)) throw new Refusal('昵称包含无效字符')
+    userQueries(ctx.db).setProfile.run(sex, p.name, p.age, ctx.user.ID)
+    welcomeNewcomer(ctx, sex)
+    return ok(null)
+  })
 
-action('app_Library/NatureList', ({ db, user }) => {
-  return db
-    .prepare(`SELECT t.ID, t.Name, CASE WHEN ut.tag_id IS NULL THEN 0 ELSE 1 END AS IsOwn
-              FROM tags t LEFT JOIN user_tags ut ON ut.tag_id = t.ID AND ut.user_id = ?
-              ORDER BY t.Sort, t.ID`)
-    .all(user.ID)
-})
+  api.action('APP_Login/UpdateSex', { sex: int() }, (ctx, p) => {
+    const sex = checkedSex(ctx, p.sex)
+    userQueries(ctx.db).setSex.run(sex, ctx.user.ID)
+    welcomeNewcomer(ctx, sex)
+    return ok(null)
+  })
 
-action('app_library/NatureUpd', ({ db, user, params }) => {
-  const ids = [...new Set(params.intList('ids', { allowEmpty: true }))]
-  if (ids.length > MAX_TAGS) throw new Refusal('最多只能选择10个')
-  if (ids.length) {
-    const known = db.prepare(`SELECT COUNT(*) FROM tags WHERE ID IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids) as number
-    if (known !== ids.length) throw new Refusal('标签不存在，请刷新后重试')
-  }
-  db.transaction(() => {
-    db.prepare('DELETE FROM user_tags WHERE user_id = ?').run(user.ID)
-    const add = db.prepare('INSERT INTO user_tags (user_id, tag_id, position) VALUES (?, ?, ?)')
-    ids.forEach((id, i) => add.run(user.ID, id, i))
-  })()
-  return null
-})
+  api.action('app_Library/NatureList', {}, ({ db, user }) => ok(profileQueries(db).tags.all(user.ID)))
 
-action('app_job/list', ({ db }) => db.prepare('SELECT ID, Name FROM jobs ORDER BY Sort, ID').all())
+  api.action('app_library/NatureUpd', { ids: intList({ allowEmpty: true }) }, ({ db, user }, p) => {
+    const ids = [...new Set(p.ids)]
+    if (ids.length > MAX_TAGS) throw new Refusal('最多只能选择10个')
+    const q = profileQueries(db)
+    if (ids.length && q.knownTags.get(JSON.stringify(ids)) !== ids.length) throw new Refusal('标签不存在，请刷新后重试')
+    db.transaction(() => {
+      q.clearOwnTags.run(user.ID)
+      ids.forEach((id, i) => q.addOwnTag.run(user.ID, id, i))
+    })()
+    return ok(null)
+  })
 
-action('app_user/UpdUserJob', ({ db, user, params }) => {
-  const job = params.str('Job', { max: 40 })
-  // Only a job of the list: "请选择" (no job yet) and free text are not jobs.
-  if (!db.prepare('SELECT 1 FROM jobs WHERE Name = ?').get(job)) throw new Refusal('请选择您的职业')
-  db.prepare('UPDATE users SET JobName = ? WHERE ID = ?').run(job, user.ID)
-  return null
-})
+  api.action('app_job/list', {}, ({ db }) => ok(profileQueries(db).jobs.all()))
+
+  api.action('app_user/UpdUserJob', { Job: str({ max: 40 }) }, ({ db, user }, p) => {
+    // Only a job of the list: "请选择" (no job yet) and free text are not jobs.
+    if (!profileQueries(db).jobNamed.get(p.Job)) throw new Refusal('请选择您的职业')
+    userQueries(db).setJob.run(p.Job, user.ID)
+    return ok(null)
+  })
+}

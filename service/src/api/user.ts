@@ -1,7 +1,8 @@
 import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { num, optional, str } from '../http/fields'
-import { lockMessage, userRecord } from '../http/auth'
+import { lockMessage, userRecord } from '../domain/user'
+import { userQueries } from '../db/users'
 
 export const userController: Controller = (api) => {
   // A locked account learns of its lock here (the app then signs it out); the router lets this
@@ -12,7 +13,7 @@ export const userController: Controller = (api) => {
   }, { allowLocked: true })
 
   api.action('App_User/SetMyPosition', { lat: num({ min: -90, max: 90 }), lng: num({ min: -180, max: 180 }) }, ({ db, user }, p) => {
-    db.prepare('UPDATE users SET Lat = ?, Lng = ? WHERE ID = ?').run(p.lat, p.lng, user.ID)
+    userQueries(db).setPosition.run(p.lat, p.lng, user.ID)
     return ok(null)
   })
 }

@@ -1,3 +1,5 @@
+import type { Migration } from './migration'
+
 // Every schema change, in order. Each area keeps its own list in db/schema/<area>.ts; ids are
 // "<area>-<n>" and never change once shipped.
 import { userMigrations } from './schema/user'
@@ -7,10 +9,7 @@ import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { sandboxMigrations } from '../sandbox/schema'
 
-export interface Migration {
-  id: string
-  sql: string
-}
+export type { Migration }
 
 export const migrations: Migration[] = [
   ...userMigrations,

@@ -5,7 +5,7 @@ import type { ServiceSettings } from '../settings'
 import type { Hub } from '../socket/hub'
 import { fail, ok, Refusal, type Refused } from './envelope'
 import { Params, type Raw } from './params'
-import { lockMessage, userByToken, type UserRow } from './auth'
+import { lockMessage, userByToken, type UserRow } from '../domain/user'
 import { logFault, messages } from './errors'
 import { readFields, type Field, type FieldTable, type ValuesOf } from './fields'
 
@@ -37,18 +37,21 @@ export interface ActionOptions {
 
 type Fields = Record<string, Field<unknown>>
 
+/** The table itself, with any field the contract does not name made an error (a misspelling beside the right name). */
+type Exact<F, P> = F & Record<Exclude<keyof F, keyof P>, never>
+
 export interface ApiRouter {
   /** An action that needs a valid token. */
   action<P extends string, F extends FieldTable<ParamsOf<P>> & Fields>(
     path: P & KnownPath<P>,
-    fields: F,
+    fields: Exact<F, ParamsOf<P>>,
     handler: (ctx: Context, p: ValuesOf<F>) => Reply<P> | Promise<Reply<P>>,
     options?: ActionOptions
   ): void
   /** An action that needs no token (sign-in). */
   publicAction<P extends string, F extends FieldTable<ParamsOf<P>> & Fields>(
     path: P & KnownPath<P>,
-    fields: F,
+    fields: Exact<F, ParamsOf<P>>,
     handler: (ctx: PublicContext, p: ValuesOf<F>) => Reply<P> | Promise<Reply<P>>
   ): void
 }

@@ -1,4 +1,4 @@
-import type { ServicePlugin } from '../plugins'
+import type { ServicePlugin } from '../service'
 
 // Reverse geocoding for the client's position service: the nearest major city of a small table.
 // Coarse on purpose: the app only shows a city, and no outside map service is needed.

@@ -1,4 +1,4 @@
-import type { ServicePlugin } from '../plugins'
+import type { ServicePlugin } from '../service'
 
 // The user agreement and the privacy policy, shown by the app's two legal screens in a web view.
 // Plain pages for a phone screen: no scripts, no outside resources.

@@ -79,11 +79,4 @@ export class Params {
     if (!out.length && !o.allowEmpty) throw new Refusal(`缺少参数${name}`)
     return out
   }
-
-  /** `page` from 1 and `limit` (1..100), as every paged list takes them. */
-  paging(defaultLimit = 20): { page: number; limit: number; offset: number } {
-    const page = this.int('page', { min: 1, default: 1 })
-    const limit = this.int('limit', { min: 1, max: 100, default: defaultLimit })
-    return { page, limit, offset: (page - 1) * limit }
-  }
 }

@@ -1,20 +1,12 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { AVATAR_COUNT, avatarPath } from './avatars'
+import { sandboxQueries as q, type SandboxAccount, type SandboxProvider } from '../db/sandbox'
 
 // Test accounts and one-time credentials of the local WeChat and Alipay stand-ins. A credential is
 // random, kept only as its SHA-256, expires, and can be redeemed once; the login checks it here.
 
-export type SandboxProvider = 'weixin' | 'alipay'
-
-export interface SandboxAccount {
-  id: number
-  provider: SandboxProvider
-  /** WeChat open id or Alipay user id. */
-  subject: string
-  nickname: string
-  avatar: number
-}
+export type { SandboxAccount, SandboxProvider }
 
 /** WeChat access tokens live 2 hours; Alipay auth codes 5 minutes (as the real providers do). */
 export const GRANT_TTL: Record<SandboxProvider, number> = { weixin: 2 * 3600_000, alipay: 5 * 60_000 }
@@ -29,15 +21,11 @@ export function isProvider(v: unknown): v is SandboxProvider {
 }
 
 export function listAccounts(db: Db, provider: SandboxProvider): SandboxAccount[] {
-  return db
-    .prepare('SELECT id, provider, subject, nickname, avatar FROM sandbox_accounts WHERE provider = ? ORDER BY id')
-    .all(provider) as SandboxAccount[]
+  return q(db).accounts.all(provider)
 }
 
 export function accountById(db: Db, provider: SandboxProvider, id: number): SandboxAccount | undefined {
-  return db
-    .prepare('SELECT id, provider, subject, nickname, avatar FROM sandbox_accounts WHERE provider = ? AND id = ?')
-    .get(provider, id) as SandboxAccount | undefined
+  return q(db).account.get(provider, id)
 }
 
 export function createAccount(db: Db, provider: SandboxProvider): SandboxAccount {
@@ -46,18 +34,15 @@ export function createAccount(db: Db, provider: SandboxProvider): SandboxAccount
     : '2088' + String(randomInt(1e11, 1e12))
   const nickname = first[randomInt(first.length)] + second[randomInt(second.length)]
   const avatar = randomInt(1, AVATAR_COUNT + 1)
-  const info = db
-    .prepare('INSERT INTO sandbox_accounts (provider, subject, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(provider, subject, nickname, avatar, Date.now())
+  const info = q(db).addAccount.run(provider, subject, nickname, avatar, Date.now())
   return { id: Number(info.lastInsertRowid), provider, subject, nickname, avatar }
 }
 
 /** Issues a one-time credential for the account (the user pressed "允许" on the provider sheet). */
 export function issueGrant(db: Db, account: SandboxAccount, now = Date.now()): string {
   const credential = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM sandbox_grants WHERE expires_at < ?').run(now - 24 * 3600_000)
-  db.prepare('INSERT INTO sandbox_grants (hash, provider, account_id, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hash(credential), account.provider, account.id, now + GRANT_TTL[account.provider])
+  q(db).dropOldGrants.run(now - 24 * 3600_000)
+  q(db).addGrant.run(hash(credential), account.provider, account.id, now + GRANT_TTL[account.provider])
   return credential
 }
 
@@ -71,13 +56,9 @@ export type Redeemed = { ok: true; account: SandboxAccount } | { ok: false; reas
 export function redeemGrant(db: Db, provider: SandboxProvider, credential: string, subject?: string, now = Date.now()): Redeemed {
   if (!credential || credential.length > 200) return { ok: false, reason: 'unknown' }
   const h = hash(credential)
-  const row = db
-    .prepare(`SELECT g.expires_at, g.used_at, a.id, a.provider, a.subject, a.nickname, a.avatar
-              FROM sandbox_grants g JOIN sandbox_accounts a ON a.id = g.account_id
-              WHERE g.hash = ? AND g.provider = ?`)
-    .get(h, provider) as (SandboxAccount & { expires_at: number; used_at: number | null }) | undefined
+  const row = q(db).grant.get(h, provider)
   if (!row) return { ok: false, reason: 'unknown' }
-  const taken = db.prepare('UPDATE sandbox_grants SET used_at = ? WHERE hash = ? AND used_at IS NULL').run(now, h).changes === 1
+  const taken = q(db).useGrant.run(now, h).changes === 1
   if (!taken) return { ok: false, reason: 'used' }
   if (row.expires_at <= now) return { ok: false, reason: 'expired' }
   if (subject !== undefined && subject !== row.subject) return { ok: false, reason: 'mismatch' }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServicePlugin } from '../plugins'
+import type { ServicePlugin } from '../service'
 import type { Db } from '../db'
 import { fail, ok } from '../http/envelope'
 import { accountById, createAccount, isProvider, issueGrant, listAccounts, type SandboxAccount, type SandboxProvider } from './accounts'

@@ -1,5 +1,4 @@
 import { encodePng, hex, mix, Raster, type Color } from '../util/painter'
-import { objectUrl } from '../storage/objects'
 
 // Head pictures drawn in code: a gradient disc with a friendly cartoon face. Shapes are signed
 // distances (negative inside) so they combine by min and max; the painter fills where they are <= 0.
@@ -136,13 +135,4 @@ function render(size: number, background: [string, string], shapes: Layer[]): Bu
 /** A PNG head picture of the given look. */
 export function drawAvatar(look: AvatarLook, size = 192): Buffer {
   return render(size, look.background, layers(look))
-}
-
-// The two default head pictures themselves are drawn by the object store (seed/pictures.ts).
-const defaultKeys = { 1: 'avatar_man.png', 2: 'avatar_woman.png' } as const
-
-/** The default head picture of a new account, as the app knows it (it skips re-hosting these). */
-/** With the request's origin the address equals the client's default-avatar setting exactly. */
-export function defaultAvatarUrl(sex: number, origin = ''): string {
-  return objectUrl('defaultavatar', defaultKeys[sex === 2 ? 2 : 1], origin) + '?x-oss-process=style/w64'
 }

@@ -1,4 +1,4 @@
-import type { Seeder } from './seeders'
+import type { Seeder } from './seeder'
 
 // Demo truth (1) and dare (2) lines for the chat's pick panel and the barrage.
 const truths = [

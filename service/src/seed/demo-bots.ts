@@ -1,8 +1,9 @@
 import type { MessageRecord } from '@tavimo/protocol'
-import type { ServicePlugin } from '../plugins'
-import { userById } from '../http/auth'
+import type { ServicePlugin } from '../service'
+import { userById } from '../domain/user'
 import { deliverPrivate, onDelivered } from '../socket/delivery'
-import { createRedEnvelope } from '../api/redenvelope'
+import { createRedEnvelope } from '../domain/redenvelope'
+import { userQueries } from '../db/users'
 
 // Demo users answer: a message that reaches a demo user (IsDemo = 1) gets a friendly line back
 // after settings.demoReplyDelay ms, and now and then a red envelope, so one person alone can
@@ -63,9 +64,8 @@ export const demoBotsPlugin: ServicePlugin = (service) => {
     timers.add(t)
   }
 
-  const off = onDelivered((record, delivering) => {
-    // The listener list is shared by every service of the process: only act for our own.
-    if (delivering.db !== db || closed) return
+  const off = onDelivered(service, (record) => {
+    if (closed) return
     if (record.send_id === record.receive_id) return
     const bot = userById(db, record.receive_id)
     const person = userById(db, record.send_id)
@@ -84,7 +84,7 @@ export const demoBotsPlugin: ServicePlugin = (service) => {
       })()
       if (!withEnvelope) return
       db.transaction(() => {
-        db.prepare('UPDATE users SET Currency = ? WHERE ID = ? AND Currency < 1000').run(RESERVE, bot.ID)
+        userQueries(db).topUp.run(RESERVE, bot.ID, 1000)
         const text = pick(blessings, n + bot.ID)
         const envelope = createRedEnvelope(db, bot.ID, person.ID, pick(amounts, n * 3 + person.ID), text)
         if (!envelope) return

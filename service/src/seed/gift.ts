@@ -1,4 +1,4 @@
-import type { Seeder } from './seeders'
+import type { Seeder } from './seeder'
 import { putObject } from '../storage/objects'
 import { giftPng, type GiftShape } from './gift-pictures'
 

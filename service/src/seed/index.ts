@@ -1,4 +1,4 @@
-import type { ServicePlugin } from '../plugins'
+import type { ServicePlugin } from '../service'
 import { seeders } from './seeders'
 
 /** Fills the database with demo data on first start; each seeder runs once. */

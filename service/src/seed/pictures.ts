@@ -1,41 +1,12 @@
 import { existsSync } from 'node:fs'
-import type { Seeder } from './seeders'
+import type { Seeder } from './seeder'
 import { objectPath, putObject, type Bucket } from '../storage/objects'
+import { ensureDefaultAvatars } from '../storage/default-avatars'
 import { encodeGif, encodePng, hex, Raster } from '../util/painter'
 
-// The store's own pictures, drawn here: the two default head pictures of new accounts and the
-// animated emoji of the common bucket (page a: 32 faces for the text codes, pages b and c: 24
+// The store's own pictures, drawn here (the default head pictures are the object store's own,
+// storage/default-avatars): the animated emoji of the common bucket (page a: 32 faces for the text codes, pages b and c: 24
 // stickers each). Nothing is downloaded.
-
-// ---------------------------------------------------------------- default avatars
-
-function avatar(female: boolean): Buffer {
-  const S = 160
-  const r = new Raster(S, S)
-  r.background(hex(female ? '#F9D3DE' : '#CFE2F7'))
-  const body = hex(female ? '#F08BA8' : '#6EA3DD')
-  if (female) r.ellipse(80, 78, 38, 44, hex('#8A4B5E')).rect(44, 70, 72, 52, hex('#8A4B5E'), 16)
-  r.ellipse(80, 158, 56, 44, body)
-  r.rect(70, 96, 20, 22, hex('#FFE1CC'), 6)
-  r.circle(80, 72, 30, hex('#FFE1CC'))
-  if (female) r.ellipse(80, 48, 32, 16, hex('#8A4B5E'))
-  else r.ellipse(80, 46, 30, 13, hex('#3D4B63')).ellipse(56, 58, 7, 14, hex('#3D4B63')).ellipse(104, 58, 7, 14, hex('#3D4B63'))
-  r.circle(69, 74, 3.2, hex('#3A3A3A')).circle(91, 74, 3.2, hex('#3A3A3A'))
-  r.arc(80, 82, 9, 2.6, hex('#C8645A'), 0.2, Math.PI - 0.2)
-  return encodePng(r)
-}
-
-export const defaultAvatars: Record<string, () => Buffer> = {
-  'avatar_man.png': () => avatar(false),
-  'avatar_woman.png': () => avatar(true)
-}
-
-/** Writes the default head pictures when a data folder lacks them; new accounts point at them. */
-export function ensureDefaultAvatars(dataDir: string): void {
-  for (const [key, draw] of Object.entries(defaultAvatars)) {
-    if (!existsSync(objectPath(dataDir, 'defaultavatar', key))) putObject(dataDir, 'defaultavatar', key, draw())
-  }
-}
 
 // ---------------------------------------------------------------- faces
 

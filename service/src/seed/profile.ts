@@ -1,4 +1,4 @@
-import type { Seeder } from './seeders'
+import type { Seeder } from './seeder'
 
 // Personality tags and jobs the onboarding and the me screen offer.
 export const demoTags = [

@@ -1,4 +1,4 @@
-import type { Service } from '../server'
+import type { Seeder } from './seeder'
 import { usersSeeder } from './users'
 import { chatSeeder } from './chat'
 import { danmuSeeder } from './danmu'
@@ -8,10 +8,7 @@ import { picturesSeeder } from './pictures'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
-export interface Seeder {
-  name: string
-  run(service: Service): void | Promise<void>
-}
+export type { Seeder }
 
 export const seeders: Seeder[] = [
   usersSeeder,

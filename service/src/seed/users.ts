@@ -1,9 +1,7 @@
-import type { Db } from '../db'
-import type { UserRow } from '../http/auth'
 import { objectUrl, putObject } from '../storage/objects'
 import { chinaDate, chinaDateTime } from '../util/time'
 import { drawAvatar, lookFor, seeded } from './avatars'
-import type { Seeder } from './seeders'
+import type { Seeder } from './seeder'
 
 // The people a newcomer meets at once: women and men of 19 to 35 from across the country, some of
 // them members, each with a drawn head picture. Later demo data (cards, posts, gifts...) belongs to
@@ -132,7 +130,4 @@ export const usersSeeder: Seeder = {
   }
 }
 
-/** The demo users (IsDemo = 1), oldest first; women and men alternate. */
-export function demoUsers(db: Db): UserRow[] {
-  return db.prepare('SELECT * FROM users WHERE IsDemo = 1 AND Destroyed = 0 ORDER BY ID').all() as UserRow[]
-}
+export { demoUsers } from '../domain/user'

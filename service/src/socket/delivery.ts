@@ -1,7 +1,6 @@
 import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { activeUser } from './users'
-import type { UserRow } from '../http/auth'
+import { userById, type UserRow } from '../domain/user'
 import type { Hub } from './hub'
 import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type StoredMessage } from './messages'
 
@@ -11,35 +10,36 @@ import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type Store
 //     stores and pushes a message as if `send_id` had sent it (demo users, red envelopes). It runs
 //     no delivery rules and no sender checks: the caller vouches for the record. Returns the
 //     stored record (with msg_id and timespan).
-//   onDelivered((record, service) => ...) is told after every delivered private message, from a
-//     link or from deliverPrivate (demo users answer from here). Returns an unsubscribe function.
+//   onDelivered(service, (record, service) => ...) is told after every delivered private message
+//     of that service, from a link or from deliverPrivate (demo users answer from here). Returns an
+//     unsubscribe function.
+
+export type DeliveryListener = (record: MessageRecord, service: DeliveryService) => void
 
 export interface DeliveryService {
   db: Db
   hub: Hub
+  /** Told of every delivered private message of this service (see onDelivered). */
+  readonly delivered: Set<DeliveryListener>
 }
 
-export type DeliveryListener = (record: MessageRecord, service: DeliveryService) => void
-
-const listeners = new Set<DeliveryListener>()
-
-export function onDelivered(listener: DeliveryListener): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
+export function onDelivered(service: Pick<DeliveryService, 'delivered'>, listener: DeliveryListener): () => void {
+  service.delivered.add(listener)
+  return () => service.delivered.delete(listener)
 }
 
 /** Pushes a stored message to its receiver as that reader may see it. */
 export function pushStored(service: DeliveryService, stored: StoredMessage, known?: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): void {
   const to = stored.record.receive_id
   if (!service.hub.isOnline(to)) return
-  const reader = known ?? activeUser(service.db, to)
+  const reader = known ?? userById(service.db, to)
   if (!reader) return
   service.hub.pushFrame(to, privateFrame(stored, mayReadAll(reader)))
 }
 
 export function announce(service: DeliveryService, record: MessageRecord): void {
-  if (!listeners.size) return
-  for (const f of [...listeners]) {
+  if (!service.delivered.size) return
+  for (const f of [...service.delivered]) {
     try {
       f(record, service)
     } catch (e) {

@@ -1,7 +1,9 @@
+import type { IncomingFrames } from '@tavimo/protocol'
+
 // What the REST side needs of the socket server: pushing a frame to a connected user.
 export interface Hub {
   /** Sends {type, data} to every open link of the user; returns whether any link got it. */
-  push(userId: number, type: string, data: unknown): boolean
+  push<T extends keyof IncomingFrames>(userId: number, type: T, data: IncomingFrames[T]): boolean
   /** Sends a frame that is already JSON text. */
   pushFrame(userId: number, text: string): boolean
   isOnline(userId: number): boolean

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import type { IncomingFrames } from '@tavimo/protocol'
 import type { Hub } from './hub'
 
 // The open links by user. A user may hold several (two tabs, a reconnect racing the old link).
@@ -25,7 +26,7 @@ export class LinkHub implements Hub {
     return (this.links.get(userId)?.size ?? 0) > 0
   }
 
-  push(userId: number, type: string, data: unknown): boolean {
+  push<T extends keyof IncomingFrames>(userId: number, type: T, data: IncomingFrames[T]): boolean {
     if (!this.links.has(userId)) return false
     return this.pushFrame(userId, JSON.stringify({ type, data }))
   }

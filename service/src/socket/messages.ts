@@ -1,6 +1,6 @@
 import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { vipActive, type UserRow } from '../http/auth'
+import { vipActive, type UserRow } from '../domain/user'
 import { MessageWriter } from './writer'
 
 // The message store: every private message stays here until its receiver acknowledges it.

@@ -1,16 +1,16 @@
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { MessageRecord } from '@tavimo/protocol'
-import type { ServicePlugin } from '../plugins'
+import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
+import type { ServicePlugin } from '../service'
 import { Refusal } from '../http/envelope'
-import { userByToken, type UserRow } from '../http/auth'
-import { activeUser, sendGate } from './users'
+import { userById, userByToken, type UserRow } from '../domain/user'
+import { sendGate } from '../db/send-gate'
 import { LinkHub } from './links'
 import { forReader, mayReadAll, messageStore, type MessageStore, type OutgoingRecord } from './messages'
-import { applyDeliveryRules, hasDeliveryRules } from './rules'
+import type { DeliveryRule, DeliveryRules } from './rules'
 import { announce, pushStored, type DeliveryService } from './delivery'
-import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from './relations'
+import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
 import { readSendToUid } from './frames'
 
 // The socket server. A link is opened at "/ws/<userId>&<token>" (or "/<userId>&<token>") and
@@ -74,7 +74,7 @@ export class SocketServer {
 
   private readonly store: MessageStore
 
-  constructor(private readonly service: DeliveryService) {
+  constructor(private readonly service: DeliveryService, private readonly rules: DeliveryRules = {}) {
     this.store = messageStore(service.db)
     this.store.writer.onLost = (senders) => {
       for (const id of new Set(senders)) this.hub.push(id, 'refused', { action: 'sendToUid', msg: '服务器繁忙，请稍后再试' })
@@ -95,10 +95,10 @@ export class SocketServer {
   }
 
   private refuse(ws: WebSocket, action: string, msg: string): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'refused', data: { action, msg } }))
+    this.reply(ws, 'refused', { action, msg })
   }
 
-  private reply(ws: WebSocket, type: string, data: unknown, sent?: () => void): void {
+  private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
     if (ws.readyState !== ws.OPEN) return
     ws.send(JSON.stringify({ type, data }), (err) => { if (!err) sent?.() })
   }
@@ -112,7 +112,7 @@ export class SocketServer {
     }
     if (action === 'sendToUid') return this.sendToUid(ws, userId, data)
     // Account state can change while the link is open.
-    const me = activeUser(this.service.db, userId)
+    const me = userById(this.service.db, userId)
     if (!me || me.Locked) return this.signOut(ws)
     try {
       switch (action) {
@@ -154,7 +154,8 @@ export class SocketServer {
     if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在')
     if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
     const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    if (hasDeliveryRules(record.message_type)) return this.deliverWithRules(ws, userId, record, reader)
+    const rule = this.rules[record.message_type]
+    if (rule) return this.deliverWithRules(ws, userId, record, reader, rule)
     // A receiver who is away has only the database copy: commit it before going on, so that not
     // even a crash of the process can lose it. Online receivers get it live at once.
     const stored = this.service.hub.isOnline(record.receive_id) ? this.store.keep(record) : this.store.keepNow(record)
@@ -162,15 +163,15 @@ export class SocketServer {
     announce(this.service, stored.record)
   }
 
-  private deliverWithRules(ws: WebSocket, userId: number, record: OutgoingRecord, reader: Reader): void {
+  private deliverWithRules(ws: WebSocket, userId: number, record: OutgoingRecord, reader: Reader, rule: DeliveryRule): void {
     const { db } = this.service
     let stored
     try {
       // A rule may refuse (or fail): nothing of this message is kept then.
       stored = db.transaction(() => {
-        const sender = activeUser(db, userId)
+        const sender = userById(db, userId)
         if (!sender) throw new Refusal('用户不存在')
-        return this.store.keepNow(applyDeliveryRules({ db, sender, record }))
+        return this.store.keepNow(rule({ db, sender, record }))
       })()
     } catch (e) {
       if (!(e instanceof Refusal)) console.error('delivery rule failed', e)
@@ -222,8 +223,9 @@ export class SocketServer {
   }
 }
 
-export const socketPlugin: ServicePlugin = (service) => {
-  const server = new SocketServer(service)
+/** The socket server of the service, with the delivery rules of the areas that charge for messages. */
+export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) => {
+  const server = new SocketServer(service, rules)
   service.hub = server.hub
   service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (isLinkPath(req.url)) return server.upgrade(req, socket, head)

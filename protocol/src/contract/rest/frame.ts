@@ -1,6 +1,6 @@
 // Start-up and the signed-in user.
-import type { UserRecord } from '../../index'
-import type { Action } from '../rest'
+import type { UserRecord } from '../../records'
+import type { Action } from '../action'
 
 export interface FrameActions {
   'app_user/newestinfo': Action<{ channel?: string }, UserRecord>

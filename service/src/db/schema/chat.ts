@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations'
+import type { Migration } from '../migration'
 
 // Friendships, private messages until acknowledged, blocks, and the people lists and notices of
 // the messages tab.

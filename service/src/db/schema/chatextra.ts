@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations'
+import type { Migration } from '../migration'
 
 // What the chat screen keeps beside the messages themselves: who follows whom, the daily text
 // quota of male non-members, reports, and the truth / dare lines of the pick panel and barrage.

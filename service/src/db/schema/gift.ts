@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations'
+import type { Migration } from '../migration'
 
 // Gifts bought with coins, gifts held and received, red envelopes and their claims.
 export const giftMigrations: Migration[] = [

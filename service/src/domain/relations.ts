@@ -1,8 +1,9 @@
 import type { RelationRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { vipActive, type UserRow } from '../http/auth'
+import { vipActive, type UserRow } from './user'
 import { chinaDateTime } from '../util/time'
-import { forgetTies } from './users'
+import { forgetTies } from '../db/send-gate'
+import { relationQueries as q, type RelationJoinRow } from '../db/relations'
 
 // Friendships and blocks, shared by the REST friend actions and the socket server. A block
 // ("App_User/DelFriend") ends the friendship on both sides; the socket server then refuses every
@@ -29,45 +30,7 @@ export function personRecord(u: UserRow, id: number, at: number): RelationRecord
   }
 }
 
-type RelationRow = UserRow & { rid: number; rat: number }
-
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>()
-
-function prepare(db: Db) {
-  return {
-    relation: db.prepare<[number, number], { ID: number }>('SELECT ID FROM relations WHERE user_id = ? AND friend_id = ?'),
-    blocked: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM blocks WHERE user_id = ? AND blocked_id = ?'),
-    relationOf: db.prepare<[number, number], RelationRow>(`
-      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
-      WHERE r.user_id = ? AND r.friend_id = ? AND u.Destroyed = 0`),
-    list: db.prepare<[number], RelationRow>(`
-      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
-      WHERE r.user_id = ? AND u.Destroyed = 0 ORDER BY r.created_at DESC, r.ID DESC`),
-    pending: db.prepare<[number], RelationRow>(`
-      SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
-      WHERE r.user_id = ? AND r.announced = 0 AND u.Destroyed = 0 ORDER BY r.created_at, r.ID`),
-    announce: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE user_id = ? AND announced = 0'),
-    insert: db.prepare<[number, number, number, number]>('INSERT INTO relations (user_id, friend_id, created_at, announced) VALUES (?, ?, ?, ?)'),
-    remove: db.prepare<[number, number]>('DELETE FROM relations WHERE user_id = ? AND friend_id = ?'),
-    endNotice: db.prepare<[number, number, number]>('INSERT OR REPLACE INTO relation_ends (user_id, friend_id, ended_at) VALUES (?, ?, ?)'),
-    clearEnd: db.prepare<[number, number]>('DELETE FROM relation_ends WHERE user_id = ? AND friend_id = ?'),
-    ends: db.prepare<[number], { FriendID: number }>('SELECT friend_id AS FriendID FROM relation_ends WHERE user_id = ? ORDER BY ended_at'),
-    told: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE ID = ?'),
-    block: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO blocks (user_id, blocked_id, created_at) VALUES (?, ?, ?)'),
-    dropFrom: db.prepare<[number, number]>('DELETE FROM messages WHERE receive_id = ? AND send_id = ?')
-  }
-}
-
-function q(db: Db) {
-  let s = cache.get(db)
-  if (!s) {
-    s = prepare(db)
-    cache.set(db, s)
-  }
-  return s
-}
-
-const toRecord = (r: RelationRow): RelationRecord => personRecord(r, r.rid, r.rat)
+const toRecord = (r: RelationJoinRow): RelationRecord => personRecord(r, r.rid, r.rat)
 
 export const areFriends = (db: Db, userId: number, friendId: number): boolean => !!q(db).relation.get(userId, friendId)
 
@@ -143,10 +106,10 @@ export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = 
 /** `userId` lifts the block on `otherId` (the blacklist); the friendship is not restored. */
 export function unblock(db: Db, userId: number, otherId: number): boolean {
   forgetTies(db)
-  return db.prepare('DELETE FROM blocks WHERE user_id = ? AND blocked_id = ?').run(userId, otherId).changes > 0
+  return q(db).unblock.run(userId, otherId).changes > 0
 }
 
 /** The people `userId` blocked, the latest first. */
 export function blockedIds(db: Db, userId: number): number[] {
-  return db.prepare('SELECT blocked_id FROM blocks WHERE user_id = ? ORDER BY created_at DESC').pluck().all(userId) as number[]
+  return q(db).blockedIds.all(userId)
 }

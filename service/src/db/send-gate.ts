@@ -1,18 +1,7 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
-import type { UserRow } from '../http/auth'
+import type { Db } from './index'
 
-// The user lookup of the per-message path, as one prepared statement per database.
-const cache = new WeakMap<Db, ReturnType<Db['prepare']>>()
-
-export function activeUser(db: Db, id: number): UserRow | undefined {
-  let q = cache.get(db)
-  if (!q) {
-    q = db.prepare('SELECT * FROM users WHERE ID = ? AND Destroyed = 0')
-    cache.set(db, q)
-  }
-  return q.get(id) as UserRow | undefined
-}
+// What the per-message path of the socket server reads for every message, cached per database.
 
 /** What one "sendToUid" needs to know: the sender, the receiver, their ties. */
 export interface SendGate {
@@ -27,7 +16,7 @@ export interface SendGate {
 
 // The per-message path reads these facts for every message; they change rarely, so they are kept
 // for GATE_TTL_MS. Ties (friendship, block) are also dropped at once by every change made through
-// socket/relations; user facts (lock, membership) apply to links within GATE_TTL_MS. Each pair is
+// domain/relations; user facts (lock, membership) apply to links within GATE_TTL_MS. Each pair is
 // read with one statement: every read on this connection after the message writer committed
 // starts from a cold page cache, so the number of reads counts more than their size.
 export const GATE_TTL_MS = 1000

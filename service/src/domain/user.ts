@@ -1,55 +1,35 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { UserRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { Refusal } from './envelope'
+import { userQueries } from '../db/users'
+import { Refusal } from '../http/envelope'
+import type { UserRow } from './user-row'
 
-export interface UserRow {
-  ID: number
-  Name: string
-  HeadImg: string
-  Sex: number
-  Age: number
-  Birthday: string
-  IsVip: number
-  ExpireTime: string
-  Currency: number
-  Province: string
-  City: string
-  Constellation: string
-  JobName: string
-  Phone: string
-  Lat: number | null
-  Lng: number | null
-  Locked: number
-  LockReason: string
-  IsDemo: number
-  Imei: string
-  Destroyed: number
-  CreatedAt: number
-}
+// The user model: rows, the record the app reads, membership, locks and tokens.
+
+export type { UserRow }
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Issues a new random token for a user; only its hash is stored. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, Date.now())
+  userQueries(db).addToken.run(hash(token), userId, Date.now())
   return token
 }
 
 /** The user a token belongs to, or undefined. Destroyed accounts have no valid tokens. */
 export function userByToken(db: Db, token: string | undefined): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.ID = t.user_id WHERE t.hash = ? AND u.Destroyed = 0')
-    .get(hash(token)) as UserRow | undefined
+  return userQueries(db).byTokenHash.get(hash(token))
 }
 
 export function revokeTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  userQueries(db).revokeTokens.run(userId)
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE ID = ? AND Destroyed = 0').get(id) as UserRow | undefined
+  return userQueries(db).byId.get(id)
 }
 
 /** The other user an action is about: refuses the signed-in user himself and unknown ids. */
@@ -60,13 +40,23 @@ export function otherUser(db: Db, me: UserRow, id: number): UserRow {
   return other
 }
 
+/** The demo users (IsDemo = 1), oldest first; women and men alternate. */
+export function demoUsers(db: Db): UserRow[] {
+  return userQueries(db).demoUsers.all()
+}
+
+/** The user's coin balance. */
+export function balanceOf(db: Db, userId: number): number {
+  return userQueries(db).balance.get(userId) ?? 0
+}
+
 /** What a locked account is told, at NewestInfo and at every other action. */
 export function lockMessage(u: Pick<UserRow, 'LockReason'>): string {
   return u.LockReason || '您的账号已被封禁，如有疑问请联系客服'
 }
 
 /** The user record as the app reads it. */
-export function userRecord(u: UserRow) {
+export function userRecord(u: UserRow): UserRecord {
   return {
     ID: u.ID,
     Name: u.Name,
