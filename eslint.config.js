@@ -61,11 +61,8 @@ export const noCycle = ['error', { ignoreExternal: true }]
 // the exact files of a known finding; nothing else is excused.
 const pendingRework = [
   {
-    // Import cycles: seed/chat.ts <-> api/friend.ts, and
-    // common/kez -> store/module/chat -> chat/befriend -> common/chat-image -> common/kez.
+    // Import cycle being removed: common/kez -> store/module/chat -> chat/befriend -> common/chat-image -> common/kez.
     files: [
-      'service/src/seed/chat.ts',
-      'service/src/api/friend.ts',
       'app/src/common/kez.ts',
       'app/src/common/chat-image.ts',
       'app/src/store/module/chat.ts',
@@ -74,8 +71,6 @@ const pendingRework = [
     ],
     rules: { 'import-x/no-cycle': 'off' }
   },
-  { files: ['service/src/api/profile.ts'], rules: { 'no-control-regex': 'off' } },
-  { files: ['service/src/socket/writer.ts'], rules: { '@typescript-eslint/no-unused-expressions': 'off' } }
 ]
 
 export default tseslint.config(

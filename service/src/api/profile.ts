@@ -71,6 +71,7 @@ export const profileController: Controller = (api) => {
 
   api.action('APP_Login/UpdateUserInfo', { sex: int(), name: str({ max: 20 }), age: int({ min: 1, max: 120 }) }, (ctx, p) => {
     const sex = checkedSex(ctx, p.sex)
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
     if (/[\u0000-\u001f\u007f]/.test(p.name)) throw new Refusal('昵称包含无效字符')
     userQueries(ctx.db).setProfile.run(sex, p.name, p.age, ctx.user.ID)
     welcomeNewcomer(ctx, sex)

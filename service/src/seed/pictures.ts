@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import type { Seeder } from './seeder'
 import { objectPath, putObject, type Bucket } from '../storage/objects'
 import { ensureDefaultAvatars } from '../storage/default-avatars'
-import { encodeGif, encodePng, hex, Raster } from '../util/painter'
+import { encodeGif, hex, Raster } from '../util/painter'
 
 // The store's own pictures, drawn here (the default head pictures are the object store's own,
 // storage/default-avatars): the animated emoji of the common bucket (page a: 32 faces for the text codes, pages b and c: 24

@@ -199,7 +199,10 @@ export class MessageWriter {
     this.committed = Math.max(this.committed, upTo)
     if (!this.waiters.length) return
     const still: typeof this.waiters = []
-    for (const w of this.waiters) (w.upTo <= this.committed ? w.resolve() : still.push(w))
+    for (const w of this.waiters) {
+      if (w.upTo <= this.committed) w.resolve()
+      else still.push(w)
+    }
     this.waiters = still
   }
 
