@@ -6,6 +6,8 @@ import { legalPlugin } from './http/legal'
 import { geoPlugin } from './http/geo'
 import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
+import { cashierPlugin } from './sandbox/cashier'
+import { payNotifyPlugin } from './pay/notify'
 
 /**
  * Parts of the service that need more than REST actions (socket server, object store, sandbox
@@ -20,5 +22,7 @@ export const plugins: ServicePlugin[] = [
   legalPlugin,
   geoPlugin,
   sandboxPlugin,
+  cashierPlugin,
+  payNotifyPlugin,
   storagePlugin
 ]
