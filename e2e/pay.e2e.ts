@@ -125,6 +125,12 @@ describe('membership and coins in the sandbox', () => {
 
     await page.goBack()
     await chatOf(page).waitFor({ state: 'visible' })
+    // The panel he left from is still open; it is opened afresh to read the new balance.
+    await page.locator('.cashier-sheet').waitFor({ state: 'hidden' })
+    if (await panel.isVisible()) {
+      await page.touchscreen.tap(187, 120)
+      await panel.waitFor({ state: 'hidden' })
+    }
     await chatOf(page).locator('[data-test="gift"]').tap()
     await panel.waitFor({ state: 'visible' })
     await expect.poll(() => panel.locator('.song-gift__balance').textContent()).toBe('3700')
