@@ -121,6 +121,8 @@ describe('membership and coins in the sandbox', () => {
     await accessible(page)
     await cashier.getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => recharge.locator('[data-test="balance"]').innerText(), { timeout: 15000 }).toBe('3700')
+    await page.locator('.cashier-sheet').waitFor({ state: 'hidden' })
+    await page.getByText('支付结果确认中').waitFor({ state: 'hidden' })
     await stack.shot(page, 'pay-9-recharged')
 
     await page.goBack()
