@@ -79,6 +79,7 @@ describe('membership and coins in the sandbox', () => {
 
     await page.getByText('支付成功!').waitFor({ timeout: 15000 })
     await expect.poll(() => centre.locator('.member-centre__line').innerText()).toMatch(/^开通VIP特权专享超值服务\/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 到期$/)
+    await page.locator('.cashier-sheet').waitFor({ state: 'hidden' })
     await stack.shot(page, 'pay-5-member')
     const me = await service<{ IsVip: boolean; Currency: number }>('App_User/NewestInfo', him.token)
     expect(me.data).toMatchObject({ IsVip: true, Currency: 3000 })
