@@ -16,6 +16,8 @@ import { legalPlugin } from './http/legal'
 import { geoPlugin } from './http/geo'
 import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
+import { cashierPlugin } from './sandbox/cashier'
+import { payNotifyPlugin } from './pay/notify'
 import { giftDeliveryRule } from './domain/gift'
 import { getredDeliveryRule } from './domain/redenvelope'
 
@@ -35,6 +37,8 @@ const plugins: readonly ServicePlugin[] = [
   legalPlugin,
   geoPlugin,
   sandboxPlugin,
+  cashierPlugin,
+  payNotifyPlugin,
   storagePlugin
 ]
 

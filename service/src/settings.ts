@@ -21,6 +21,9 @@
  *                     data set is written once per database.
  *   DEMO_REPLY_DELAY  Milliseconds after which demo users answer a chat message (default 1500;
  *                     0: they stay silent).
+ *   PAY_MERCHANT_KEY  The key payment orders and the providers' payment notices are signed with
+ *                     (the key a merchant shares with WeChat Pay and Alipay). When unset, a random
+ *                     key made once per database is used (fine for the local sandbox cashier).
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -42,6 +45,8 @@ export interface ServiceSettings {
   seed: boolean
   /** Demo users answer chat messages after this many ms (0: they don't). */
   demoReplyDelay: number
+  /** Signs orders and payment notices; empty: a key kept in the database. */
+  payMerchantKey: string
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -80,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
     seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
+    payMerchantKey: env.PAY_MERCHANT_KEY || '',
     ...overrides
   }
 }

@@ -286,11 +286,17 @@ export interface AlipayPayResult {
   code: string
 }
 
+/** How a WeChat payment that did not go through is reported. */
+export interface PaymentFailure {
+  /** "requestPayment:fail cancel" when the user cancelled; "requestPayment:fail ..." otherwise. */
+  errMsg: string
+}
+
 export interface Providers {
   /** Provider "weixin". Rejects with { code } ("-2" when the user cancels). */
   oauthLogin(provider: 'weixin'): Promise<WeixinLoginResult>
   alipayAuth(o: { appid: string }): Promise<AlipayAuthResult>
-  /** Provider "wxpay"; resolves when paid, rejects otherwise. */
+  /** Provider "wxpay"; resolves when paid, rejects with a `PaymentFailure` otherwise. */
   requestPayment(o: { provider: 'wxpay'; orderInfo: unknown }): Promise<void>
   alipayPay(o: { orderInfo: unknown }): Promise<AlipayPayResult>
 }

@@ -27,6 +27,10 @@ export interface MemoryProviders extends Providers {
   weixinAllows(access_token?: string, openid?: string): void
   weixinCancels(): void
   alipayAnswers(result: AlipayAuthResult): void
+  /** Payment shorthands: WeChat Pay succeeds, or fails with this errMsg; Alipay's cashier answers this code. */
+  wxpayPays(): void
+  wxpayFails(errMsg?: string): void
+  alipayPayAnswers(code: string): void
 }
 
 export function createMemoryProviders(): MemoryProviders {
@@ -73,6 +77,15 @@ export function createMemoryProviders(): MemoryProviders {
     },
     alipayAnswers(result) {
       p.script('alipayAuth', { ok: result })
+    },
+    wxpayPays() {
+      p.script('requestPayment', { ok: undefined })
+    },
+    wxpayFails(errMsg = 'requestPayment:fail') {
+      p.script('requestPayment', { fail: { errMsg } })
+    },
+    alipayPayAnswers(code) {
+      p.script('alipayPay', { ok: { code } })
     }
   }
   return p

@@ -11,6 +11,7 @@ import type { FriendActions } from './rest/friend'
 import type { GiftActions } from './rest/gift'
 import type { SysMsgActions } from './rest/sysmsg'
 import type { UploadActions } from './rest/upload'
+import type { PayActions } from './rest/pay'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -24,7 +25,8 @@ export interface RestContract extends
   FriendActions,
   GiftActions,
   SysMsgActions,
-  UploadActions {}
+  UploadActions,
+  PayActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

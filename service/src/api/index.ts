@@ -9,6 +9,7 @@ import { friendController } from './friend'
 import { giftController } from './gift'
 import { sysMsgController } from './sysmsg'
 import { uploadController } from './upload'
+import { payController } from './pay'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -19,5 +20,6 @@ export const controllers: readonly Controller[] = [
   friendController,
   giftController,
   sysMsgController,
-  uploadController
+  uploadController,
+  payController
 ]

@@ -7,6 +7,7 @@ import { chatMigrations } from './schema/chat'
 import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
+import { payMigrations } from './schema/pay'
 import { sandboxMigrations } from '../sandbox/schema'
 
 export type { Migration }
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   ...giftMigrations,
   ...chatextraMigrations,
   ...profileMigrations,
+  ...payMigrations,
   ...sandboxMigrations
 ]

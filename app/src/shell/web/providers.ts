@@ -3,10 +3,12 @@ import type { Envelope } from '@tavimo/protocol'
 import { settings } from '@/config/settings'
 import type { AlipayAuthResult, Http, Providers, WeixinLoginResult } from '../types'
 import { mountOnBody } from './body-app'
+import { createCashier } from './cashier'
 
 // Sign-in providers of the browser shell. There is no WeChat or Alipay app in a browser, so the
 // reference service's sandbox stands in: a sheet lists its test accounts, and "允许" asks it for
-// a one-time credential that the service's login then redeems. Payment comes with the payment screens.
+// a one-time credential that the service's login then redeems. Payment goes through the sandbox
+// cashier (cashier.ts).
 
 export type SandboxKind = 'weixin' | 'alipay'
 
@@ -123,7 +125,7 @@ export function createWebProviders(request: Http['request'], base: string = sett
     })
   }
 
-  const unavailable = (what: string) => Promise.reject(Object.assign(new Error(`${what}暂未开放`), { code: -1 }))
+  const cashier = createCashier(request, base)
 
   return {
     async oauthLogin(provider): Promise<WeixinLoginResult> {
@@ -136,7 +138,10 @@ export function createWebProviders(request: Http['request'], base: string = sett
       const grant = await authorise('alipay')
       return grant ? { code: 0, result: { auth_code: String(grant.auth_code ?? '') } } : { code: 1 }
     },
-    requestPayment: () => unavailable('微信支付'),
-    alipayPay: () => unavailable('支付宝支付')
+    async requestPayment(o) {
+      if (o.provider !== 'wxpay') throw { errMsg: 'requestPayment:fail provider' }
+      return cashier.requestPayment(o)
+    },
+    alipayPay: (o) => cashier.alipayPay(o)
   }
 }

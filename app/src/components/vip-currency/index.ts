@@ -1,0 +1,1 @@
+export { default as VipCurrency } from './vip-currency.vue'

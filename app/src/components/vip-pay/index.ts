@@ -1,0 +1,2 @@
+export { default as VipPay } from './vip-pay.vue'
+export * from './types'
