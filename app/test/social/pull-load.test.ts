@@ -96,8 +96,8 @@ describe('windowed rows', () => {
   it('draws only the rows near the viewport of a long list', () => {
     const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
     const w = mount(HrPullLoad, {
-      props: { height: 600, items, itemKey: (it: { id: number }) => it.id, estimate: 300 },
-      slots: { item: ({ item }: { item: { id: number } }) => h('div', { class: 'row' }, String(item.id)) }
+      props: { height: 600, items, itemKey: (it: unknown) => (it as { id: number }).id, estimate: 300 },
+      slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'row' }, String((item as { id: number }).id)) }
     })
     const drawn = w.findAll('.row').length
     expect(drawn).toBeGreaterThan(0)
