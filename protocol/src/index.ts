@@ -137,4 +137,5 @@ export interface RedEnvelopeView {
 }
 
 export type * from './contract/rest'
+export type * from './contract/rest/blocks'
 export type * from './contract/frames'
