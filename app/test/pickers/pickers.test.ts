@@ -102,7 +102,7 @@ describe.each([
   ['ali-bgupload', AliBgupload, 'chooseOverBg', 'tijiaoData', '300px']
 ] as const)('%s', (_, component, event, operation, size) => {
   it('crops at its selection size, announces the choice and uploads it as a head picture', async () => {
-    const w = mount(component as never, { props: { url: 'https://x/old.jpg' }, global: { stubs: { ImageCropper: CropperStub } } })
+    const w = mount(component as typeof AliBgupload, { props: { url: 'https://x/old.jpg' }, global: { stubs: { ImageCropper: CropperStub } } })
     const run = () => (w.vm as unknown as Record<string, () => Promise<string[]>>)[operation]()
     expect(await run()).toEqual([])
     const cropper = w.findComponent(CropperStub)
