@@ -12,6 +12,7 @@ import type { GiftActions } from './rest/gift'
 import type { SysMsgActions } from './rest/sysmsg'
 import type { UploadActions } from './rest/upload'
 import type { BlockActions } from './rest/blocks'
+import type { SocialActions } from './rest/social'
 
 /** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
 export interface Action<P extends object, D, D2 = undefined> {
@@ -39,7 +40,8 @@ export interface RestContract extends
   GiftActions,
   SysMsgActions,
   UploadActions,
-  BlockActions {}
+  BlockActions,
+  SocialActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

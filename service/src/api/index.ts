@@ -3,6 +3,7 @@
 import type { Controller } from '../http/api-router'
 import { userController } from './user'
 import { blocksController } from './blocks'
+import { socialController } from './social'
 import './develop'
 import './chat'
 import './danmu'
@@ -14,4 +15,4 @@ import './upload'
 import './friend'
 import './sysmsg'
 
-export const controllers: readonly Controller[] = [userController, blocksController]
+export const controllers: readonly Controller[] = [userController, blocksController, socialController]

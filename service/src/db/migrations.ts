@@ -7,6 +7,7 @@ import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { sandboxMigrations } from '../sandbox/schema'
 import { blocksMigrations } from './schema/blocks'
+import { socialMigrations } from './schema/social'
 
 export interface Migration {
   id: string
@@ -20,5 +21,6 @@ export const migrations: Migration[] = [
   ...chatextraMigrations,
   ...profileMigrations,
   ...sandboxMigrations,
-  ...blocksMigrations
+  ...blocksMigrations,
+  ...socialMigrations
 ]
