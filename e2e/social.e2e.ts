@@ -164,7 +164,7 @@ describe('social circle', () => {
       await pullDown(page, `.page-host[data-route="${SOCIAL}"] [data-test="pull-load"]`)
       await page.waitForTimeout(700)
       return mine.count()
-    }, { timeout: 30000, intervals: [1500] }).toBe(1)
+    }, { timeout: 30000, interval: 1500 }).toBe(1)
     await expect.poll(() => mine.locator('[data-test="post-pictures"] img').count()).toBe(2)
     await settled(page)
     await stack.shot(page, 'social-published')
