@@ -2,6 +2,8 @@
 export type * from './records'
 export type * from './contract/rest'
 export type * from './contract/rest/pay'
+export type * from './contract/rest/blocks'
+export type * from './contract/rest/social'
 export type * from './contract/frames'
 export type * from './contract/rest/login'
 export type * from './contract/rest/profile'

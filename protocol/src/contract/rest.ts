@@ -12,6 +12,8 @@ import type { GiftActions } from './rest/gift'
 import type { SysMsgActions } from './rest/sysmsg'
 import type { UploadActions } from './rest/upload'
 import type { PayActions } from './rest/pay'
+import type { BlockActions } from './rest/blocks'
+import type { SocialActions } from './rest/social'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -26,7 +28,9 @@ export interface RestContract extends
   GiftActions,
   SysMsgActions,
   UploadActions,
-  PayActions {}
+  PayActions,
+  BlockActions,
+  SocialActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -10,6 +10,8 @@ import { giftController } from './gift'
 import { sysMsgController } from './sysmsg'
 import { uploadController } from './upload'
 import { payController } from './pay'
+import { blocksController } from './blocks'
+import { socialController } from './social'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -21,5 +23,7 @@ export const controllers: readonly Controller[] = [
   giftController,
   sysMsgController,
   uploadController,
-  payController
+  payController,
+  blocksController,
+  socialController
 ]

@@ -9,6 +9,8 @@ import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { payMigrations } from './schema/pay'
 import { sandboxMigrations } from '../sandbox/schema'
+import { blocksMigrations } from './schema/blocks'
+import { socialMigrations } from './schema/social'
 
 export type { Migration }
 
@@ -19,5 +21,7 @@ export const migrations: Migration[] = [
   ...chatextraMigrations,
   ...profileMigrations,
   ...payMigrations,
-  ...sandboxMigrations
+  ...sandboxMigrations,
+  ...blocksMigrations,
+  ...socialMigrations
 ]

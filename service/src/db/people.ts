@@ -9,6 +9,7 @@ export type NoticeRow = { Type: number; created_at: number; Sex: number | null; 
 
 export const peopleQueries = perDb((db: Db) => ({
   like: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO user_likes (user_id, liker_id, created_at) VALUES (?, ?, ?)'),
+  likes: db.prepare<[number, number]>('SELECT 1 FROM user_likes WHERE user_id = ? AND liker_id = ?'),
   visit: db.prepare<[number, number, number]>(`INSERT INTO home_visits (user_id, visitor_id, visited_at) VALUES (?, ?, ?)
     ON CONFLICT (user_id, visitor_id) DO UPDATE SET visited_at = excluded.visited_at`),
   following: db.prepare<[number], PersonAtRow>(`

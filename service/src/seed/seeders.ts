@@ -6,6 +6,7 @@ import { profileSeeder } from './profile'
 import { giftSeeder } from './gift'
 import { picturesSeeder } from './pictures'
 import { paySeeder } from './pay'
+import { socialSeeder } from './social'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
@@ -19,4 +20,5 @@ export const seeders: Seeder[] = [
   giftSeeder,
   picturesSeeder,
   paySeeder,
+  socialSeeder,
 ]

@@ -20,7 +20,8 @@ export const befriendMutations: {
       if (reply?.ok) {
         if (reply.data) s.commit('AddToRelationHead', reply.data)
         s.commit('changPrivateiId', id)
-        quietly(s.dispatch('SendChatMsg', { receive_id: id, text, is_danmu: true }))
+        // Only a greeting that says something is sent; "私信" alone just opens the chat.
+        if (text) quietly(s.dispatch('SendChatMsg', { receive_id: id, text, is_danmu: true }))
       }
       shell().nav.open(CHAT, { friendId: id })
     })

@@ -1,0 +1,1 @@
+export { default as AuthorMenu } from './author-menu.vue'

@@ -1,0 +1,1 @@
+export { default as RivIdazidfujin } from './riv-idazidfujin.vue'

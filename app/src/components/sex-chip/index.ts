@@ -1,0 +1,1 @@
+export { default as SexChip } from './sex-chip.vue'

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { artifacts, startStack, type Stack } from './harness'
+import { onScreen } from './helpers'
+
+// The social circle as a newcomer meets it on a seeded service: the feed with pull-to-refresh and
+// more pages, a post with its comments and pictures, publishing with two pictures until the post is
+// listed, and an author's home page with like, follow and a private message.
+
+const SOCIAL = 'pages/ZezEz/social'
+const DETAIL = 'pages/ZezEz/socialDetail'
+const PUBLISH = 'pages/ZezEz/publish'
+const HOME = 'pages/circlePage/circlePage'
+const CHAT = 'pages/ZezEz/chat'
+
+let stack: Stack
+beforeAll(async () => { stack = await startStack({ seed: true }) })
+afterAll(async () => { await stack?.stop() })
+
+const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** No critical or serious accessibility violation on what is shown. */
+async function axe(page: Page, name: string): Promise<void> {
+  await page.evaluate(axeSource)
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
+    // The tab bar and the toast belong to the app frame and the shell, not to these screens.
+    const r = await w.axe.run({ exclude: [['.tab-bar'], ['.van-toast']] }, { resultTypes: ['violations'] })
+    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  expect(found, name).toEqual([])
+}
+
+function pictureFile(name: string, hue: number): string {
+  const png = new PNG({ width: 400, height: 300 })
+  for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) {
+    const i = (y * 400 + x) * 4
+    png.data[i] = hue; png.data[i + 1] = 100 + Math.round((y / 300) * 120); png.data[i + 2] = 200 - Math.round((x / 400) * 100); png.data[i + 3] = 255
+  }
+  const file = join(artifacts, name)
+  writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
+function listRequests(page: Page, path: string): number[] {
+  const seen: number[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.toLowerCase() === '/api/' + path.toLowerCase()) seen.push(Number(url.searchParams.get('page')))
+  })
+  return seen
+}
+
+async function pullDown(page: Page, target: string): Promise<void> {
+  const box = await page.locator(target).first().boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  let y = box.y + 20
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 14; i++) {
+    y += 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const settled = (page: Page) => page.waitForTimeout(500)
+
+describe('social circle', () => {
+  it('feed, post detail with comments and pictures, publishing, and a home page', async () => {
+    const me = await stack.devLogin({ Name: '新来的小周', Sex: 1 })
+    const ctx = await stack.phone()
+    const page = await stack.openApp(ctx, me)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    const pages = listRequests(page, 'APP_Social/SocialList')
+
+    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
+    await page.locator('.tab-bar__item', { hasText: '话友圈' }).tap()
+    await onScreen(page, SOCIAL)
+    const feed = host(page, SOCIAL)
+    const cards = feed.locator('[data-test="post-card"]')
+    await cards.first().waitFor({ state: 'visible', timeout: 15000 })
+    await expect.poll(() => feed.locator('[data-test="bottom-tips"]').getAttribute('data-tips')).toBe('more')
+    await settled(page)
+    await stack.shot(page, 'social-feed')
+    await axe(page, 'feed')
+
+    // Scrolled to the end, the next page comes.
+    await feed.locator('[data-test="pull-load"]').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => pages.filter((p) => p === 2).length, { timeout: 10000 }).toBe(1)
+    await expect.poll(() => feed.locator('[data-test="post-card"]').evaluateAll((els) => Math.max(...els.map((e) => Number(e.closest('[data-index]')?.getAttribute('data-index'))))), { timeout: 10000 }).toBeGreaterThanOrEqual(10)
+    await settled(page)
+    await stack.shot(page, 'social-feed-more')
+
+    // Pulled down at the top, the segment starts over from page 1.
+    await feed.locator('[data-test="pull-load"]').evaluate((el) => { el.scrollTop = 0 })
+    const firstPages = pages.filter((p) => p === 1).length
+    await pullDown(page, `.page-host[data-route="${SOCIAL}"] [data-test="pull-load"]`)
+    await expect.poll(() => pages.filter((p) => p === 1).length, { timeout: 10000 }).toBe(firstPages + 1)
+    await cards.first().waitFor({ state: 'visible' })
+
+    // "附近" lists people; "关注" is empty for a newcomer.
+    await feed.getByRole('tab', { name: '附近' }).tap()
+    await feed.locator('[data-test="nearby-row"], [data-test="feed-empty"]').first().waitFor({ state: 'visible', timeout: 10000 })
+    await settled(page)
+    await stack.shot(page, 'social-nearby')
+    await feed.getByRole('tab', { name: '话友圈' }).tap()
+    await cards.first().waitFor({ state: 'visible' })
+
+    // A post with pictures: its comments, a new comment, its pictures in the viewer.
+    const withPictures = feed.locator('[data-test="post-card"]:has([data-test="post-pictures"])').first()
+    await withPictures.locator('[data-test="post-body"]').tap()
+    await onScreen(page, DETAIL)
+    const detail = host(page, DETAIL)
+    await detail.locator('[data-test="comment"]').first().waitFor({ state: 'visible', timeout: 10000 })
+    const before = await detail.locator('[data-test="comment"]').count()
+    await expect(detail.locator('[data-test="comment-send"]').isDisabled()).resolves.toBe(true)
+    await detail.locator('[data-test="comment-input"]').fill('  <b>拍得真好</b>  ')
+    await detail.locator('[data-test="comment-send"]').tap()
+    await expect.poll(() => detail.locator('[data-test="comment-text"]').first().textContent(), { timeout: 10000 }).toBe('  <b>拍得真好</b>  ')
+    expect(await detail.locator('[data-test="comment"]').count()).toBe(before + 1)
+    expect(await detail.locator('[data-test="comment-input"]').inputValue()).toBe('')
+    await settled(page)
+    await stack.shot(page, 'social-detail')
+    await axe(page, 'detail')
+    await detail.locator('[data-test="detail-picture"]').tap()
+    await page.locator('.van-image-preview, [data-test="image-viewer"], .image-viewer').first().waitFor({ state: 'visible', timeout: 10000 })
+    await settled(page)
+    await stack.shot(page, 'social-pictures')
+    await page.keyboard.press('Escape')
+    await page.goBack()
+    await onScreen(page, SOCIAL)
+
+    // Publishing two pictures without text; listed after review and a refresh.
+    await feed.locator('[data-test="open-publish"]').tap()
+    await onScreen(page, PUBLISH)
+    const publish = host(page, PUBLISH)
+    await publish.locator('[data-test="publish-submit"]').tap()
+    await page.getByText('请输入内容').waitFor({ state: 'visible' })
+    for (const [i, hue] of [[1, 240], [2, 60]] as const) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publish.getByRole('button', { name: '添加图片' }).tap()])
+      await chooser.setFiles(pictureFile(`social-upload-${i}.png`, hue))
+      await publish.getByAltText(`已选图片${i}`).waitFor({ state: 'visible' })
+    }
+    await publish.locator('[data-test="publish-text"]').fill('第一次发动态，请多关照')
+    await settled(page)
+    await stack.shot(page, 'social-publish')
+    await axe(page, 'publish')
+    await publish.locator('[data-test="publish-submit"]').tap()
+    await page.getByText('提交成功，动态审核中').waitFor({ state: 'visible', timeout: 20000 })
+    await onScreen(page, SOCIAL)
+    const mine = feed.locator('[data-test="post-card"]', { hasText: '第一次发动态，请多关照' })
+    await expect.poll(async () => {
+      await feed.locator('[data-test="pull-load"]').evaluate((el) => { el.scrollTop = 0 })
+      await pullDown(page, `.page-host[data-route="${SOCIAL}"] [data-test="pull-load"]`)
+      await page.waitForTimeout(700)
+      return mine.count()
+    }, { timeout: 30000, interval: 1500 }).toBe(1)
+    await expect.poll(() => mine.locator('[data-test="post-pictures"] img').count()).toBe(2)
+    await settled(page)
+    await stack.shot(page, 'social-published')
+
+    // An author's home page: like, follow, write.
+    const other = feed.locator('[data-test="post-card"]').filter({ hasNotText: '第一次发动态，请多关照' }).first()
+    await other.locator('[data-test="post-avatar"]').tap()
+    await onScreen(page, HOME)
+    const home = host(page, HOME)
+    await expect.poll(() => home.locator('[data-test="match-bar"]').getAttribute('data-value').then(Number), { timeout: 10000 }).toBeGreaterThanOrEqual(70)
+    await home.locator('[data-test="home-like"]').tap()
+    await page.getByText('喜欢TA', { exact: true }).first().waitFor({ state: 'visible' })
+    await home.locator('[data-test="home-follow"]').tap()
+    await expect.poll(() => home.locator('[data-test="home-follow"]').innerText()).toBe('已关注')
+    await home.locator('[data-test="home-posts-tab"]').tap()
+    await home.locator('[data-test="home-post"]').first().waitFor({ state: 'visible' })
+    await settled(page)
+    await stack.shot(page, 'social-home-posts')
+    await axe(page, 'home')
+    await home.getByRole('tab', { name: '资料' }).tap()
+    await home.locator('[data-test="home-message"]').tap()
+    await onScreen(page, CHAT)
+    await settled(page)
+    await stack.shot(page, 'social-chat')
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
