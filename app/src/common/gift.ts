@@ -51,7 +51,7 @@ function linkLost(): void {
   const s = shell()
   const store = useChatStore()
   s.events.emit('reInitWss2')
-  store.dispatch('wssInit').catch(() => {})
+  store.wssInit().catch(() => {})
   void s.feedback.toast({ title: LINK_LOST_TEXT, icon: 'none' })
 }
 
@@ -64,7 +64,7 @@ function deliver(receiveId: number, gift: ChosenGift, city: string): void {
   useChatSend()
     .sendSocketMessage({ module: 'chat', action: 'sendToUid', data: { ...record } })
     .catch((e: unknown) => s.log('gift frame not sent', e))
-  if (Number(receiveId) !== me) store.commit('receiveChatPrivate', record)
+  if (Number(receiveId) !== me) store.receiveChatPrivate(record)
 }
 
 /** ms to wait for the service's balance before the app's own copy decides. */
@@ -89,7 +89,7 @@ async function checkWithService(giftId: number): Promise<{ held: boolean } | nul
   const reply = api<Gift[], number>('app_gift/giftlist', {}, 'GET').then((res) => {
     // Once the gift went by the app's copy, an older balance must not overwrite the lowered one.
     if (tooLate || res.data?.ok !== true) return null
-    store.commit('setUserCurrency', whole(res.data.data2))
+    store.setUserCurrency(whole(res.data.data2))
     const entry = Array.isArray(res.data.data) ? res.data.data.find((g) => Number(g.ID) === Number(giftId)) : undefined
     return { held: whole(entry?.Count) > 0 }
   })
@@ -110,7 +110,7 @@ async function send(gift: ChosenGift, o: { receiveId: number; city: string }, he
     return 'offline'
   }
   deliver(o.receiveId, gift, o.city)
-  if (!held) store.commit('setUserCurrency', whole(store.user_info.Currency) - whole(gift.Price))
+  if (!held) store.setUserCurrency(whole(store.user_info.Currency) - whole(gift.Price))
   return 'sent'
 }
 

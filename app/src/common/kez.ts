@@ -113,7 +113,7 @@ export async function UpdUserInfo(channel: string): Promise<void> {
   const s = shell()
   const store = useChatStore()
   const stored = s.storage.get<unknown>('userinfo')
-  store.commit('setChatUserInfo', (isRecord(stored) ? stored : {}) as UserRecord)
+  store.setChatUserInfo((isRecord(stored) ? stored : {}) as UserRecord)
 
   const res = await api<UserRecord>('App_User/NewestInfo', { channel }, 'GET')
   const body: unknown = res.data
@@ -122,11 +122,11 @@ export async function UpdUserInfo(channel: string): Promise<void> {
     if (!isRecord(body.data)) return
     const record = body.data as UserRecord
     s.storage.set('chat_user_info', record)
-    store.commit('setChatUserInfo', record)
+    store.setChatUserInfo(record)
     return
   }
   if (isRecord(body) && isRecord(body.data) && body.data.userLock === true) {
-    store.commit('StateQuite')
+    store.StateQuite()
     void s.feedback.dialog({ title: '提示', content: typeof body.msg === 'string' ? body.msg : '', showCancel: false })
     // The restart follows whether or not the notice was closed.
     setTimeout(() => s.nav.relaunch(LOGIN_ROUTE), LOCKED_RESTART_DELAY)

@@ -83,7 +83,7 @@ export async function openRedEnvelope(row: MessageRecord): Promise<RedEnvelopeDa
   }
   if (Number(body.data2) === 0) {
     // The service credited the coins; the balance the screens show follows at once.
-    store.commit('setUserCurrency', Number(store.user_info.Currency ?? 0) + Number(body.data.BValue ?? 0))
+    store.setUserCurrency(Number(store.user_info.Currency ?? 0) + Number(body.data.BValue ?? 0))
     useChatSend().GetRedEnvelopes(Number(row.send_id), body.data.FromUserName).catch((e: unknown) => s.log('claim line not sent', e))
   }
   return windowData(body.data, CLAIMED_TIP)

@@ -10,7 +10,7 @@ const me = { ID: 1, IsVip: false, Sex: 2 }
 
 beforeEach(() => {
   sh = createMemoryShell()
-  useChatStore().commit('setChatUserInfo', { ID: 1, Name: '我', HeadImg: '', Sex: 2, IsVip: false } as UserRecord)
+  useChatStore().setChatUserInfo({ ID: 1, Name: '我', HeadImg: '', Sex: 2, IsVip: false } as UserRecord)
 })
 
 function row(fields: Partial<MessageRecord>, o: { timeShow?: boolean; reader?: typeof me } = {}) {

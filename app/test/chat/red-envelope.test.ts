@@ -25,8 +25,8 @@ beforeEach(async () => {
   vi.useFakeTimers()
   sh = createMemoryShell({ storage: { token: 'tok', userId: ME } })
   store = useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: 30 } as UserRecord)
-  const opened = store.dispatch('wssInit')
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: 30 } as UserRecord)
+  const opened = store.wssInit()
   sh.socket.last()!.open()
   await opened
 })

@@ -36,7 +36,7 @@ export function useUser() {
   function _saveUserInfo(record: UserRecord): void {
     const s = shell()
     s.storage.set('chat_user_info', record)
-    store.commit('setChatUserInfo', record)
+    store.setChatUserInfo(record)
     s.nav.relaunch(record.Sex ? DECK_ROUTE : FILL_IN_ROUTE)
   }
 
@@ -69,7 +69,7 @@ export function useUser() {
   function signedIn(record: UserRecord): void {
     _saveUserToken(record)
     void upload_headimg(record)
-    store.dispatch('KezInit').catch((e: unknown) => shell().log('KezInit failed', e))
+    store.KezInit().catch((e: unknown) => shell().log('KezInit failed', e))
   }
 
   function replyRecord(body: unknown): UserRecord | undefined {
@@ -87,7 +87,7 @@ export function useUser() {
         const record = replyRecord(res.data)
         if (!record) return toast(refusal(res.data))
         _saveUserToken(record)
-        store.dispatch('KezInit').catch((e: unknown) => s.log('KezInit failed', e))
+        store.KezInit().catch((e: unknown) => s.log('KezInit failed', e))
         _saveUserInfo(record)
       })
       return

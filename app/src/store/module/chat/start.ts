@@ -19,5 +19,5 @@ export function startChat(s: ChatContext): void {
       s.isRelationFromStorageOver = true
     }
   }
-  s.dispatch('KezInit').catch(() => {})
+  s.KezInit().catch(() => {})
 }
