@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { useChatStore } from '@/store/module/chat'
-import { sk_sendImage } from '@/common/kez'
+import { sk_sendImage } from '@/common/chat-image'
 
 const upload = vi.hoisted(() => ({ fileUpload: vi.fn() }))
 vi.mock('@/common/upload', () => upload)

@@ -52,7 +52,7 @@ describe('chat rows', () => {
     expect(hidden.find('.chat-row__notice').text()).toBe('对方给您发来消息，非付费会员只能查看3条消息，立刻升级为会员，开启无限畅聊！')
     expect(hidden.find('.chat-message').exists()).toBe(false)
     await hidden.find('.chat-row__upgrade').trigger('click')
-    expect(open).toHaveBeenCalledWith('../me/memberCenter')
+    expect(open).toHaveBeenCalledWith('pages/me/memberCenter')
   })
 
   it('pictures: sized box, style suffix, full-screen preview of the plain address', async () => {

@@ -78,7 +78,7 @@ describe('opening and leaving', () => {
     store.receiveChatPrivate(message(1))
     const w = open()
     await settle()
-    expect(w.find('.chat__title').text()).toBe('与 对话中')
+    expect(w.find('.chat-header__title').text()).toBe('与 对话中')
     expect(get('match').text()).toBe('0%')
     expect(w.findAll('.chat-row')).toHaveLength(1)
   })
@@ -171,7 +171,7 @@ describe('membership gate for pictures and voice', () => {
       dialogs[0].confirm()
       dialogs[1].cancel()
       await settle()
-      expect(sh.nav.calls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(['../me/memberCenter'])
+      expect(sh.nav.calls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(['pages/me/memberCenter'])
     }
   })
 
@@ -366,7 +366,7 @@ describe('follow, report, block, back', () => {
     await get('back').trigger('click')
     const last = sh.nav.calls.at(-1)!
     expect(last.kind).toBe(to)
-    if (to === 'switchTab') expect(last.url).toBe('../index/index')
+    if (to === 'switchTab') expect(last.url).toBe('pages/index/index')
     expect(sh.storage.has('addFriendAndChat_key')).toBe(keyLeft)
   })
 })

@@ -85,14 +85,18 @@ describe('chooseGift on the chat screen', () => {
     if (c.toast) expect(sh.feedback.lastToast()).toMatchObject({ title: c.toast, icon: 'none' })
   })
 
-  it.each([['fails', false], ['answers too late', true]])('when the service\'s balance %s, the app\'s own copy decides', async (_n, late) => {
+  it.each([['is lost', false], ['answers too late', true]])('when the service\'s balance %s, the app\'s own copy decides', async (_n, late) => {
     await signedInWithLink(10)
     sh.http.resetRules()
-    if (!late) sh.http.failTransport('app_gift/giftlist')
     const done = chooseGift(rose, { receiveId: PARTNER, city: '', close: () => {} })
-    await vi.advanceTimersByTimeAsync(BALANCE_CHECK_MS - 1)
-    expect(frames()).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    if (late) {
+      await vi.advanceTimersByTimeAsync(BALANCE_CHECK_MS - 1)
+      expect(frames()).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+    } else {
+      // A lost request does not make the user wait out the deadline.
+      sh.http.failTransport('app_gift/giftlist')
+    }
     expect(await done).toBe('sent')
     if (late) sh.http.last('app_gift/giftlist')!.respond({ ok: true, msg: '', data: [rose], data2: 10 })
     await settle()

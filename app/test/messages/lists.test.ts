@@ -124,7 +124,7 @@ describe('people tabs', () => {
       await tapTab(p, title)
       expect(rows(p)).toHaveLength(1)
       await rows(p)[0].trigger('click')
-      expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: '/pages/circlePage/circlePage', query: { id: 9 } })
+      expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/circlePage/circlePage', query: { id: 9 } })
     })
 
   it('"newsList_key" 3 from the me screen selects "喜欢我" as a tap would; hiding removes the key', async () => {
@@ -147,7 +147,7 @@ describe('friend list', () => {
     expect(p.wrapper.find('.relation-row__name').text()).toBe('一个十二个字的很长很长昵称')
     expect(p.wrapper.find('[data-test="unread-dot"]').attributes('data-on')).toBe('false')
     await rows(p)[0].trigger('click')
-    expect(r.s.nav.calls.at(-1)).toMatchObject({ url: '/pages/ZezEz/chat', query: { friendId: 3 } })
+    expect(r.s.nav.calls.at(-1)).toMatchObject({ url: 'pages/ZezEz/chat', query: { friendId: 3 } })
   })
 })
 
@@ -221,7 +221,7 @@ describe('deleted bottles', () => {
     await vi.advanceTimersByTimeAsync(2000)
   })
 
-  it.each([[false, 'cancel', undefined], [false, 'confirm', '/pages/me/memberCenter'], [true, '', '/pages/circlePage/circlePage']])(
+  it.each([[false, 'cancel', undefined], [false, 'confirm', 'pages/me/memberCenter'], [true, '', 'pages/circlePage/circlePage']])(
     'member %s taps a head (%s)', async (vip, answer, target) => {
       const r = rig()
       if (vip) r.store.setUserInfoVip({ IsVip: true, ExpireTime: '2099-01-01' })

@@ -1,10 +1,11 @@
-import type { Envelope, MessageRecord, RelationRecord } from '@tavimo/protocol'
+import type { MessageRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import { api } from '@/common/kez'
+import { LOST, request } from '@/common/api'
 import { sk_getdata, sk_send_message } from '@/common/socket-send'
 import type { ChatContext, SendImgPayload, SendTextPayload } from './types'
 import { startFriendTimer, stopFriendTimer } from './friend-timer'
 import { sameId } from './persist'
+import { StorageKeys } from '@/common/storage-keys'
 
 /** The friend-list load asks again at this interval until the service answers ok. */
 export const FRIEND_LIST_INTERVAL = 5000
@@ -29,12 +30,14 @@ export async function KezInit(s: ChatContext): Promise<never> {
 export function GetAllFriend(s: ChatContext): Promise<void> {
   if (!s.isSocketOpen) return never
   if (s.relationList.length > 0 || s.isRelationOver) return Promise.resolve()
-  const userId = shell().storage.get('userId')
+  const userId = shell().storage.get(StorageKeys.userId)
   if (userId === undefined || userId === null || userId === '') return never
   return new Promise<void>((resolve, reject) => {
     const tick = () => {
-      void api('app_User/GetFriendList', {}).then(({ data }) => {
-        const reply = data as Envelope<RelationRecord[]>
+      void request('app_User/GetFriendList', {}).then((res) => {
+        // A lost request is asked again at the next tick.
+        if (res === LOST) return
+        const reply = res.data
         if (!reply?.ok) {
           reject(new Error(reply?.msg || 'friend list refused'))
           return

@@ -1,37 +1,35 @@
-import type { RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import type { Envelope } from '@tavimo/protocol'
-import { api } from '@/common/kez'
+import { LOST, accepted, request } from '@/common/api'
 import type { ChatContext, TalkCard } from './types'
 import { sameId } from './persist'
 
-const CHAT = '/pages/ZezEz/chat'
+import { CHAT_ROUTE } from '@/config/routes'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
-// Requested at once; the rest of the work happens when the service answers.
+// Requested at once; the rest of the work happens when the service answers (nothing when no reply came).
 
 export function AddFriendAndChat(s: ChatContext, { id, text }: { id: number; text?: string }): void {
   if (sameId(id, s.user_info.ID)) return
-  void api('APP_user/Addfriend', { friendid: id }).then(({ data }) => {
-    const reply = data as Envelope<RelationRecord>
-    if (reply?.ok) {
-      if (reply.data) s.AddToRelationHead(reply.data)
+  void request('APP_user/Addfriend', { friendid: id }).then((res) => {
+    if (res === LOST) return
+    if (accepted(res)) {
+      if (res.data.data) s.AddToRelationHead(res.data.data)
       s.changPrivateiId(id)
       quietly(s.SendChatMsg({ receive_id: id, text, is_danmu: true }))
     }
-    shell().nav.open(CHAT, { friendId: id })
+    shell().nav.open(CHAT_ROUTE, { friendId: id })
   })
 }
 
 export function AddFriendAndStartTalkFromZXH(s: ChatContext, card: TalkCard): void {
   const author = card.InsUserID
-  void api('APP_user/Addfriend', { friendid: author }).then(({ data }) => {
-    const reply = data as Envelope<RelationRecord>
-    if (reply?.ok) {
+  void request('APP_user/Addfriend', { friendid: author }).then((res) => {
+    if (res === LOST) return
+    if (accepted(res)) {
       const info = card.InsUserInfo ?? ({} as TalkCard['InsUserInfo'])
       s.AddToRelationHead({
-        ID: (reply.data as RelationRecord | undefined)?.ID ?? 0,
+        ID: res.data.data?.ID ?? 0,
         Name: info.Name,
         Age: info.Age,
         FriendID: author,
@@ -53,6 +51,6 @@ export function AddFriendAndStartTalkFromZXH(s: ChatContext, card: TalkCard): vo
       msg_id: card.msg_id
     })
     quietly(s.SendChatMsg({ receive_id: author, text: card.sendText }))
-    shell().nav.open(CHAT)
+    shell().nav.open(CHAT_ROUTE)
   })
 }

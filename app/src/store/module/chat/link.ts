@@ -3,13 +3,15 @@ import { shell } from '@/shell'
 import { settings, NETWORK_TIMEOUT } from '@/config/settings'
 import type { IncomingFrames } from '@tavimo/protocol'
 import type { ChatContext } from './types'
+import { StorageKeys } from '@/common/storage-keys'
 
 // The one socket link of the app. No heartbeat and no reconnect timer: it is opened at start and
 // after sign-in, and re-opened by a send that finds it down.
 let link: Link | undefined
 
-/** The frame types the link applies, each by the store operation of the same name. */
-type Appliers = { [T in keyof IncomingFrames]: (s: ChatContext, data: IncomingFrames[T]) => void }
+/** The frame types the link applies, each by the store operation of the same name; others are ignored. */
+type AppliedType = Extract<keyof IncomingFrames, 'receiveChatPrivate' | 'receiveGetRelationNew006' | 'receiveGetRelationOnePerson' | 'receiveDelFriend'>
+type Appliers = { [T in AppliedType]: (s: ChatContext, data: IncomingFrames[T]) => void }
 const appliers: Appliers = {
   receiveChatPrivate: (s, m) => s.receiveChatPrivate(m),
   receiveGetRelationNew006: (s, batch) => s.receiveGetRelationNew006(batch),
@@ -17,11 +19,11 @@ const appliers: Appliers = {
   receiveDelFriend: (s, d) => s.receiveDelFriend(d)
 }
 
-function isApplied(type: unknown): type is keyof IncomingFrames {
+function isApplied(type: unknown): type is AppliedType {
   return typeof type === 'string' && Object.hasOwn(appliers, type)
 }
 
-function apply<T extends keyof IncomingFrames>(s: ChatContext, type: T, data: IncomingFrames[T]): void {
+function apply<T extends AppliedType>(s: ChatContext, type: T, data: IncomingFrames[T]): void {
   appliers[type](s, data)
 }
 
@@ -57,8 +59,8 @@ const never = new Promise<never>(() => {})
 export function wssInit(s: ChatContext): Promise<void> {
   if (s.isConnecting) return Promise.resolve()
   const storage = shell().storage
-  const token = storage.get<string>('token')
-  const userId = storage.get<number | string>('userId')
+  const token = storage.get<string>(StorageKeys.token)
+  const userId = storage.get<number | string>(StorageKeys.userId)
   if (!token || userId === undefined || userId === null || userId === '') return never
 
   s.isConnecting = true

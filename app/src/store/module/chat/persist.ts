@@ -3,9 +3,10 @@ import type { MessageRecord, RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import type { ChatState, ConversationMap } from './types'
 
-// Storage keys of the conversation store.
-export const CONVERSATIONS_KEY = 'privateMassagerObject'
-export const RELATIONS_KEY = 'relationList'
+import { StorageKeys } from '@/common/storage-keys'
+
+const CONVERSATIONS_KEY = StorageKeys.conversations
+const RELATIONS_KEY = StorageKeys.relationList
 
 export const conversationKey = (friendId: number | string): string => 'chat_new_' + friendId
 
