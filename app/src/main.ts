@@ -18,10 +18,8 @@ async function boot(): Promise<void> {
   void pageModule(appIdentity.entry).load?.().catch(() => {})
   const s = installShell(await createWebShell())
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')
-  // Browser journeys reach the shell and the upload module through this handle; off unless asked for.
-  if (localStorage.getItem('tavimo-debug') === '1') {
-    void import('./common/upload').then((upload) => Object.assign(window, { __tavimo: { shell: s, upload } }))
-  }
+  // Only the test build has these (the branch and its module are left out of any other build).
+  if (__TEST_HOOKS__) await (await import('./test-hooks')).installTestHooks(s)
   const app = createApp(App)
   app.use(createPinia())
   startApp()
