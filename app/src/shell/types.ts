@@ -7,6 +7,23 @@ export type Query = Record<string, QueryValue>
 
 // ---------------------------------------------------------------- navigation and window
 
+/** How the shell shows one page; the app hands the shell its registry of these. */
+export interface PageSettings {
+  route: string
+  /** System title bar text; absent when the screen draws its own header. */
+  title?: string
+  ownHeader?: boolean
+  /** Light status-bar text over a dark own header. */
+  lightStatusBar?: boolean
+  root?: boolean
+  tabIndex?: number
+  keyboard?: 'resize' | 'pan'
+  pullDownRefresh?: boolean
+  noBounce?: boolean
+  /** One title-bar button on the right. */
+  titleButton?: { text: string; fontSize: number }
+}
+
 export interface PageEntry {
   /** Unique per page instance. */
   readonly key: number
