@@ -59,19 +59,6 @@ export const noCycle = ['error', { ignoreExternal: true }]
 
 // Temporary allowances, to be removed when the restructuring of these files lands. Each names
 // the exact files of a known finding; nothing else is excused.
-const pendingRework = [
-  {
-    // Import cycle being removed: common/kez -> store/module/chat -> chat/befriend -> common/chat-image -> common/kez.
-    files: [
-      'app/src/common/kez.ts',
-      'app/src/common/chat-image.ts',
-      'app/src/store/module/chat.ts',
-      'app/src/store/module/chat/actions.ts',
-      'app/src/store/module/chat/befriend.ts'
-    ],
-    rules: { 'import-x/no-cycle': 'off' }
-  },
-]
 
 export default tseslint.config(
   ignored,
@@ -150,5 +137,4 @@ export default tseslint.config(
     files: ['app/src/main.ts', 'app/src/shell/web/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: sidesApart }] }
   },
-  ...pendingRework
 )

@@ -4,6 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+/** True only in the test build (vite --mode e2e). */
+declare const __TEST_HOOKS__: boolean
+
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_SOCKET_URL?: string

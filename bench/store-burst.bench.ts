@@ -49,7 +49,7 @@ async function runOnce(mem: MemoryModule, chat: ChatModule, naive: boolean): Pro
     }
   }
   const store = chat.useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '' })
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '' })
   chat.startChatStore(store)
   const link = s.socket.last()!
   link.open()
@@ -90,7 +90,7 @@ async function idbPuts(vite: ViteDevServer, mem: MemoryModule, chat: ChatModule)
   await storage.flush()
   s.storage = storage as unknown as typeof s.storage
   const store = chat.useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '' })
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '' })
   chat.startChatStore(store)
   s.socket.last()!.open()
   await mem.settle()

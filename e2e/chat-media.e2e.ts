@@ -78,7 +78,7 @@ describe('voice, gifts and red envelopes', () => {
       { her: { Name: '小雨', Sex: 2, Currency: 0 }, him: { Name: '阿杰', Sex: 1, IsVip: true, Currency: 30 } },
       { errors, prepare: async (ctx, who) => { if (who === 'him') await ctx.addInitScript(mediaSpy) } }
     ))
-    await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
+    await expect.poll(() => chatOf(her.page).locator('.chat-header__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
 
     const hc = chatOf(her.page)
     await hc.locator('[data-test="mode"]').tap()

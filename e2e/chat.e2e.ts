@@ -60,8 +60,8 @@ describe('chat between two people', () => {
   it('a woman and a male non-member become friends and talk', async () => {
     const errors: string[] = []
     ;({ her, him } = await twoFriends(stack, { her: { Name: '小雨', Sex: 2 }, him: { Name: '阿杰', Sex: 1, IsVip: false } }, { errors }))
-    await expect.poll(() => chatOf(her.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
-    await expect.poll(() => chatOf(him.page).locator('.chat__title').textContent(), { timeout: 15000 }).toBe('与小雨对话中')
+    await expect.poll(() => chatOf(her.page).locator('.chat-header__title').textContent(), { timeout: 15000 }).toBe('与阿杰对话中')
+    await expect.poll(() => chatOf(him.page).locator('.chat-header__title').textContent(), { timeout: 15000 }).toBe('与小雨对话中')
 
     // She writes text with an emoji from the drawer.
     const hc = chatOf(her.page)

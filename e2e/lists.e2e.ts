@@ -139,7 +139,7 @@ describe('interaction lists', () => {
     const firstName = await first.locator('.relation-row__name').innerText()
     await first.tap()
     await onScreen(page, CHAT)
-    await expect.poll(() => host(page, CHAT).locator('.chat__title').innerText(), { timeout: 10000 }).toBe(`与${firstName}对话中`)
+    await expect.poll(() => host(page, CHAT).locator('.chat-header__title').innerText(), { timeout: 10000 }).toBe(`与${firstName}对话中`)
     await settled(page)
     await stack.shot(page, 'lists-friend-chat')
 

@@ -68,7 +68,7 @@ describe('a newcomer alone on a seeded service', () => {
     await host(page, NEWS).locator('[data-test="relation-row"]').first().tap()
     await onScreen(page, CHAT)
     const c = chatOf(page)
-    await expect.poll(() => c.locator('.chat__title').textContent(), { timeout: 15000 }).toBe(`与${friendName}对话中`)
+    await expect.poll(() => c.locator('.chat-header__title').textContent(), { timeout: 15000 }).toBe(`与${friendName}对话中`)
     await c.locator('[data-test="input"]').fill('你好，初来乍到')
     await c.locator('[data-test="emoji"]').tap()
     await c.locator('[data-emoji="/a/1.gif"]').tap()

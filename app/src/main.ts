@@ -4,7 +4,8 @@ import { installShell } from './shell'
 import { createWebShell } from './shell/web'
 import { NavCore } from './shell/web/nav'
 import { preloadFeedback } from './shell/web/feedback'
-import { appIdentity } from './config/settings'
+import { NETWORK_TIMEOUT, appIdentity, settings } from './config/settings'
+import { pageSettings, tabBar } from './config/pages'
 import { startApp } from './startup'
 import { frameKey } from './frame/model'
 import { pageModule } from './pages/registry'
@@ -16,12 +17,19 @@ import './styles/global.css'
 async function boot(): Promise<void> {
   // Fetch the entry screen while storage opens, instead of after it.
   void pageModule(appIdentity.entry).load?.().catch(() => {})
-  const s = installShell(await createWebShell())
+  const s = installShell(
+    await createWebShell({
+      pages: pageSettings,
+      tabs: tabBar.length,
+      networkTimeout: NETWORK_TIMEOUT,
+      serviceUrl: settings.BaseUrl,
+      geocoderUrl: settings.GeocoderUrl,
+      version: { name: appIdentity.versionName, code: appIdentity.versionCode }
+    })
+  )
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')
-  // Browser journeys reach the shell and the upload module through this handle; off unless asked for.
-  if (localStorage.getItem('tavimo-debug') === '1') {
-    void import('./common/upload').then((upload) => Object.assign(window, { __tavimo: { shell: s, upload } }))
-  }
+  // Only the test build has these (the branch and its module are left out of any other build).
+  if (__TEST_HOOKS__) await (await import('./test-hooks')).installTestHooks(s)
   const app = createApp(App)
   app.use(createPinia())
   startApp()

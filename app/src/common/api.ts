@@ -4,6 +4,7 @@
 import type { Envelope, KnownPath, ParamsOf, DataOf, Data2Of } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { NETWORK_TIMEOUT, settings } from '@/config/settings'
+import { StorageKeys } from '@/common/storage-keys'
 
 export type ApiMethod = 'GET' | 'POST'
 
@@ -23,11 +24,14 @@ export type ApiHandler<P extends string> = (res: ResponseOf<P>) => void
 export const LOST = 'lost' as const
 export type Lost = typeof LOST
 
+/** What the user is told when a request they wait for got no reply. */
+export const LOST_TEXT = '网络不给力，请稍后再试'
+
 /** Base address of the REST service. */
 export const ApiUrl: string = settings.BaseUrl
 
 function storedToken(): string {
-  const token = shell().storage.get<unknown>('token')
+  const token = shell().storage.get<unknown>(StorageKeys.token)
   return typeof token === 'string' ? token : token === undefined || token === null ? '' : String(token)
 }
 

@@ -34,7 +34,7 @@ export async function sk_sendImage(source: 'album' | 'camera', receiveId: number
     const info = await s.pictures.info(file.path)
     const uploaded = await fileUpload('chatImg', info.path || file.path)
     if (uploaded.statusCode !== 200 || !uploaded.url) return false
-    await useChatStore().dispatch('SendChatImg', { receive_id: receiveId, url: uploaded.url, width: info.width, height: info.height })
+    await useChatStore().SendChatImg({ receive_id: receiveId, url: uploaded.url, width: info.width, height: info.height })
     return true
   } catch {
     return false

@@ -6,7 +6,8 @@ import type { GiftRecord, MessageRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { useChatStore } from '@/store/module/chat'
 import { useChatSend } from '@/common/mixins/chat_send'
-import { api } from '@/common/kez'
+import { LOST, request } from '@/common/api'
+import { RECHARGE_ROUTE } from '@/config/routes'
 
 /** A catalogue entry ("app_gift/giftlist"). */
 export type Gift = GiftRecord
@@ -14,7 +15,6 @@ export type Gift = GiftRecord
 /** What the gift panel hands over. */
 export type ChosenGift = Pick<Gift, 'ID' | 'Name' | 'ImgFileUrl' | 'Price'>
 
-export const RECHARGE_PAGE = '../me/payDate'
 export const LINK_LOST_TEXT = '网络已连接断开，请稍后！'
 export const SHORT_IN_CHAT_TEXT = '恋爱币不足,请先充值!'
 export const SHORT_ON_PAGE_TEXT = '金币不足,请先充值!'
@@ -43,7 +43,7 @@ const whole = (v: unknown): number => {
 
 async function askToRecharge(content: string): Promise<void> {
   const s = shell()
-  if (await s.feedback.dialog({ title: '提示', content })) s.nav.open(RECHARGE_PAGE)
+  if (await s.feedback.dialog({ title: '提示', content })) s.nav.open(RECHARGE_ROUTE)
 }
 
 /** With the link down: tell the app (and reconnect, so the next try can go), tell the user. */
@@ -51,7 +51,7 @@ function linkLost(): void {
   const s = shell()
   const store = useChatStore()
   s.events.emit('reInitWss2')
-  store.dispatch('wssInit').catch(() => {})
+  store.wssInit().catch(() => {})
   void s.feedback.toast({ title: LINK_LOST_TEXT, icon: 'none' })
 }
 
@@ -64,7 +64,7 @@ function deliver(receiveId: number, gift: ChosenGift, city: string): void {
   useChatSend()
     .sendSocketMessage({ module: 'chat', action: 'sendToUid', data: { ...record } })
     .catch((e: unknown) => s.log('gift frame not sent', e))
-  if (Number(receiveId) !== me) store.commit('receiveChatPrivate', record)
+  if (Number(receiveId) !== me) store.receiveChatPrivate(record)
 }
 
 /** ms to wait for the service's balance before the app's own copy decides. */
@@ -74,7 +74,7 @@ export const BALANCE_CHECK_MS = 3000
  * Asks the service for the balance and the user's holding of the gift, and keeps the balance.
  * The service charges the real balance and refuses a gift it cannot pay for, without the app
  * hearing of it; a copy gone stale (coins spent elsewhere) would otherwise show such a gift as sent.
- * Null when the service does not answer in time.
+ * Null when the service does not answer in time or the request was lost.
  */
 async function checkWithService(giftId: number): Promise<{ held: boolean } | null> {
   const store = useChatStore()
@@ -86,10 +86,11 @@ async function checkWithService(giftId: number): Promise<{ held: boolean } | nul
       resolve(null)
     }, BALANCE_CHECK_MS)
   })
-  const reply = api<Gift[], number>('app_gift/giftlist', {}, 'GET').then((res) => {
+  // The deadline is the user's wait, far shorter than the request's own time-out.
+  const reply = request('app_gift/giftlist', {}, 'GET').then((res) => {
     // Once the gift went by the app's copy, an older balance must not overwrite the lowered one.
-    if (tooLate || res.data?.ok !== true) return null
-    store.commit('setUserCurrency', whole(res.data.data2))
+    if (tooLate || res === LOST || res.data?.ok !== true) return null
+    store.setUserCurrency(whole(res.data.data2))
     const entry = Array.isArray(res.data.data) ? res.data.data.find((g) => Number(g.ID) === Number(giftId)) : undefined
     return { held: whole(entry?.Count) > 0 }
   })
@@ -110,7 +111,7 @@ async function send(gift: ChosenGift, o: { receiveId: number; city: string }, he
     return 'offline'
   }
   deliver(o.receiveId, gift, o.city)
-  if (!held) store.commit('setUserCurrency', whole(store.user_info.Currency) - whole(gift.Price))
+  if (!held) store.setUserCurrency(whole(store.user_info.Currency) - whole(gift.Price))
   return 'sent'
 }
 

@@ -5,7 +5,7 @@ import type { AlipayOrderInfo, OrderOutlook, WxPayOrderInfo } from '@tavimo/prot
 import type { PaymentFailure } from '@/shell/types'
 import { shell } from '@/shell'
 import { accepted, LOST, request } from '@/common/api'
-import { UpdUserInfo } from '@/common/kez'
+import { UpdUserInfo } from '@/common/user-info'
 import { useChatStore } from '@/store/module/chat'
 
 export type PayOption = 'wx' | 'zfb'

@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import type { RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import { api } from '@/common/kez'
+import { accepted, request } from '@/common/api'
 import { useChatSend } from '@/common/mixins/chat_send'
 import { useChatStore } from '@/store/module/chat'
+import { CHAT_ROUTE } from '@/config/routes'
 
 // The store's relation list as the messages tab and the friend list show it: twenty rows at a
 // time, a tap opens the chat, a long press ends the friendship after asking.
@@ -19,14 +20,13 @@ export function useRelationList() {
   const showMore = computed(() => shown.value.length >= page.value * RELATION_PAGE_SIZE)
 
   function openChat(r: RelationRecord): void {
-    shell().nav.open('/pages/ZezEz/chat', { friendId: r.FriendID })
+    shell().nav.open(CHAT_ROUTE, { friendId: r.FriendID })
   }
 
   async function askDelete(r: RelationRecord): Promise<void> {
     const yes = await shell().feedback.dialog({ title: '提示', content: '确定要删除吗?' })
     if (!yes) return
-    const res = await api('App_User/DelFriend', { id: r.FriendID })
-    if (res.data?.ok === true) await chatSend.DelFriend(r.FriendID)
+    if (accepted(await request('App_User/DelFriend', { id: r.FriendID }))) await chatSend.DelFriend(r.FriendID)
   }
 
   return { shown, showMore, more: () => { page.value++ }, openChat, askDelete }

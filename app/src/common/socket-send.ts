@@ -1,4 +1,4 @@
-import type { OutgoingAction } from '@tavimo/protocol'
+import type { OutgoingAction, OutgoingFrames } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { currentLink } from '@/store/module/chat/link'
 import type { ChatContext } from '@/store/module/chat/types'
@@ -29,10 +29,10 @@ export function sendOnLink(store: Pick<ChatContext, 'isSocketOpen'>, text: strin
   return link.send(text)
 }
 
-const reopen = (store: Pick<ChatContext, 'dispatch'>): void => { store.dispatch('wssInit').catch(() => {}) }
+const reopen = (store: Pick<ChatContext, 'wssInit'>): void => { store.wssInit().catch(() => {}) }
 
 /** The store path: one {action, data} frame. */
-export async function sk_send_message(store: ChatContext, action: OutgoingAction, data: Record<string, unknown>): Promise<void> {
+export async function sk_send_message<A extends OutgoingAction>(store: ChatContext, action: A, data: OutgoingFrames[A]): Promise<void> {
   if (!store.isSocketOpen) {
     reopen(store)
     throw new LinkDown()

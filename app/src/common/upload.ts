@@ -7,6 +7,7 @@ import { sha1 } from '@noble/hashes/legacy.js'
 import type { Envelope, UploadResult, UploadSignature } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { NETWORK_TIMEOUT, settings } from '@/config/settings'
+import { StorageKeys } from '@/common/storage-keys'
 
 type BucketSetting =
   | 'ZxhBucketUrl'
@@ -80,7 +81,7 @@ function isSignature(v: unknown): v is UploadSignature {
 /** Asks the service to sign one upload of this kind; the signed-in user's token goes along. */
 async function signedByService(kind: UploadKind): Promise<UploadSignature> {
   const s = shell()
-  const token = s.storage.get<unknown>('token')
+  const token = s.storage.get<unknown>(StorageKeys.token)
   const res = await s.http.request({
     method: 'POST',
     url: settings.UploadSignUrl,

@@ -1,20 +1,7 @@
 // The page registry: every screen of the app in registry order, with its window settings.
+import type { PageSettings } from '@/shell/types'
 
-export interface PageSettings {
-  route: string
-  /** System title bar text; absent when the screen draws its own header. */
-  title?: string
-  ownHeader?: boolean
-  /** Light status-bar text over a dark own header. */
-  lightStatusBar?: boolean
-  root?: boolean
-  tabIndex?: number
-  keyboard?: 'resize' | 'pan'
-  pullDownRefresh?: boolean
-  noBounce?: boolean
-  /** One title-bar button on the right. */
-  titleButton?: { text: string; fontSize: number }
-}
+export type { PageSettings }
 
 const clear = { text: '清空', fontSize: 16 }
 

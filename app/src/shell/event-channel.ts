@@ -1,6 +1,6 @@
 import type { EventChannelPort, EventHandler } from './types'
 
-/** Named events with any number of listeners; used for the global channel and the app's eventHub. */
+/** Named events with any number of listeners: the app-wide channel of the shell. */
 export class EventChannel implements EventChannelPort {
   private readonly handlers = new Map<string, Set<EventHandler>>()
 

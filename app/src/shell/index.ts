@@ -1,14 +1,16 @@
 import type { Shell } from './types'
+import type { Route } from '@/config/pages'
 
 // The one shell of the running app. main.ts installs the web shell; tests install the memory shell.
-let installed: Shell | undefined
+// The app sees its navigation typed by its own routes.
+let installed: Shell<Route> | undefined
 
-export function installShell(shell: Shell): Shell {
+export function installShell<S extends Shell>(shell: S): S {
   installed = shell
   return shell
 }
 
-export function shell(): Shell {
+export function shell(): Shell<Route> {
   if (!installed) throw new Error('shell not installed')
   return installed
 }

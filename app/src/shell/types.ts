@@ -7,6 +7,23 @@ export type Query = Record<string, QueryValue>
 
 // ---------------------------------------------------------------- navigation and window
 
+/** How the shell shows one page; the app hands the shell its registry of these. */
+export interface PageSettings {
+  route: string
+  /** System title bar text; absent when the screen draws its own header. */
+  title?: string
+  ownHeader?: boolean
+  /** Light status-bar text over a dark own header. */
+  lightStatusBar?: boolean
+  root?: boolean
+  tabIndex?: number
+  keyboard?: 'resize' | 'pan'
+  pullDownRefresh?: boolean
+  noBounce?: boolean
+  /** One title-bar button on the right. */
+  titleButton?: { text: string; fontSize: number }
+}
+
 export interface PageEntry {
   /** Unique per page instance. */
   readonly key: number
@@ -16,13 +33,21 @@ export interface PageEntry {
   readonly query: Record<string, string>
 }
 
-export interface Navigation {
-  /** `url` is a route, optionally with "?a=1&b=2"; relative ("../me/x") and absolute ("/pages/..") forms resolve against the current page. `query` is merged over the url's own query. */
-  open(url: string, query?: Query): void
-  replace(url: string, query?: Query): void
+/**
+ * A page address of route `R`: the route, bare or absolute ("/pages/.."), optionally with
+ * "?a=1&b=2". With the plain `string` the shell also takes relative forms ("../me/x"), resolved
+ * against the current page.
+ */
+export type PageUrl<R extends string = string> = R | `/${R}` | `${R}?${string}` | `/${R}?${string}`
+
+/** `R` is the app's route type; the shell itself knows routes only as strings. */
+export interface Navigation<R extends string = string> {
+  /** `query` is merged over the url's own query. */
+  open(url: PageUrl<R>, query?: Query): void
+  replace(url: PageUrl<R>, query?: Query): void
   /** Close every page, then open this one. */
-  relaunch(url: string, query?: Query): void
-  switchTab(url: string): void
+  relaunch(url: PageUrl<R>, query?: Query): void
+  switchTab(url: PageUrl<R>): void
   back(delta?: number): void
   /** The system back key: back one page, or leave the app on a root screen (unless a page's onBackPress handler returns true). */
   pressBackKey(): void
@@ -325,8 +350,8 @@ export interface EventChannelPort {
 
 // ---------------------------------------------------------------- the shell
 
-export interface Shell {
-  nav: Navigation
+export interface Shell<R extends string = string> {
+  nav: Navigation<R>
   tabBar: TabBar
   window: WindowInfo
   feedback: Feedback

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { useChatStore } from '@/store/module/chat'
-import { sk_sendImage } from '@/common/kez'
+import { sk_sendImage } from '@/common/chat-image'
 
 const upload = vi.hoisted(() => ({ fileUpload: vi.fn() }))
 vi.mock('@/common/upload', () => upload)
@@ -13,7 +13,7 @@ let store: ReturnType<typeof useChatStore>
 beforeEach(() => {
   sh = createMemoryShell()
   store = useChatStore()
-  store.commit('setChatUserInfo', { ID: 1, Name: '我', HeadImg: '', Sex: 2 } as UserRecord)
+  store.setChatUserInfo({ ID: 1, Name: '我', HeadImg: '', Sex: 2 } as UserRecord)
   upload.fileUpload.mockReset()
 })
 
@@ -25,7 +25,7 @@ describe('sk_sendImage', () => {
     { name: 'a failed upload sends nothing and says nothing', size: 1000, upload: 'fail' as const },
     { name: 'cancelling the picker does nothing', cancel: true }
   ])('$name', async (c) => {
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    const send = vi.spyOn(store, 'SendChatImg').mockResolvedValue()
     if (c.upload === 'fail') upload.fileUpload.mockRejectedValue(new Error('network'))
     else if (c.upload) upload.fileUpload.mockResolvedValue(c.upload)
     sh.pictures.script(c.cancel ? 'cancel' : [{ size: c.size, width: 800, height: 600 }])
@@ -36,6 +36,6 @@ describe('sk_sendImage', () => {
     expect(result).toBe(!!c.sent)
     expect(popup.mock.calls).toEqual(c.popup ? [['图片不能大于300KB', 3000]] : [])
     expect(upload.fileUpload.mock.calls.map((a) => a[0])).toEqual(c.upload ? ['chatImg'] : [])
-    expect(dispatch.mock.calls).toEqual(c.sent ? [['SendChatImg', { receive_id: 7, url: 'https://oss/chatimg/a.jpg', width: 800, height: 600 }]] : [])
+    expect(send.mock.calls).toEqual(c.sent ? [[{ receive_id: 7, url: 'https://oss/chatimg/a.jpg', width: 800, height: 600 }]] : [])
   })
 })

@@ -10,7 +10,7 @@ const me = { ID: 1, IsVip: false, Sex: 2 }
 
 beforeEach(() => {
   sh = createMemoryShell()
-  useChatStore().commit('setChatUserInfo', { ID: 1, Name: '我', HeadImg: '', Sex: 2, IsVip: false } as UserRecord)
+  useChatStore().setChatUserInfo({ ID: 1, Name: '我', HeadImg: '', Sex: 2, IsVip: false } as UserRecord)
 })
 
 function row(fields: Partial<MessageRecord>, o: { timeShow?: boolean; reader?: typeof me } = {}) {
@@ -52,7 +52,7 @@ describe('chat rows', () => {
     expect(hidden.find('.chat-row__notice').text()).toBe('对方给您发来消息，非付费会员只能查看3条消息，立刻升级为会员，开启无限畅聊！')
     expect(hidden.find('.chat-message').exists()).toBe(false)
     await hidden.find('.chat-row__upgrade').trigger('click')
-    expect(open).toHaveBeenCalledWith('../me/memberCenter')
+    expect(open).toHaveBeenCalledWith('pages/me/memberCenter')
   })
 
   it('pictures: sized box, style suffix, full-screen preview of the plain address', async () => {

@@ -22,7 +22,7 @@ let page: MountedPage | undefined
 const friend: RelationRecord = { ID: 70, FriendID: PARTNER, Name: '小雨', HeadImg: 'https://x/h.png', Sex: '女', Age: 22, IsVip: false }
 
 function signIn(fields: Partial<UserRecord>) {
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, IsVip: false, ...fields } as UserRecord)
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 1, IsVip: false, ...fields } as UserRecord)
 }
 
 function message(i: number, fields: Partial<MessageRecord> = {}): MessageRecord {
@@ -44,7 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   sh = createMemoryShell()
   store = useChatStore()
-  store.commit('setFriendList', [friend])
+  store.setFriendList([friend])
   sh.http.respond('APP_UserFocus/HasFocus', ok(false))
   sh.http.respond('app_gift/giftlist', ok([]))
 })
@@ -74,11 +74,11 @@ describe('opening and leaving', () => {
 
   it('shows a placeholder partner without relation and 0% without a stored match', async () => {
     signIn({})
-    store.commit('setFriendList', [])
-    store.commit('receiveChatPrivate', message(1))
+    store.setFriendList([])
+    store.receiveChatPrivate(message(1))
     const w = open()
     await settle()
-    expect(w.find('.chat__title').text()).toBe('与 对话中')
+    expect(w.find('.chat-header__title').text()).toBe('与 对话中')
     expect(get('match').text()).toBe('0%')
     expect(w.findAll('.chat-row')).toHaveLength(1)
   })
@@ -91,7 +91,7 @@ describe('message window', () => {
     [40, [20, 40, 40]]
   ])('%i stored messages, pulled at the top', async (n, counts) => {
     signIn({ IsVip: true })
-    for (let i = 0; i < n; i++) store.commit('receiveChatPrivate', message(i))
+    for (let i = 0; i < n; i++) store.receiveChatPrivate(message(i))
     const w = open()
     await settle()
     const seen = [w.findAll('.chat-row').length]
@@ -116,7 +116,7 @@ describe('sending text', () => {
     { who: 'man refused', user: { Sex: 1 }, asks: true, answer: no(), sends: false }
   ])('$who', async ({ user, asks, answer, sends = true }) => {
     signIn(user)
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    const send = vi.spyOn(store, 'SendChatMsg').mockResolvedValue()
     if (answer) sh.http.respond('App_Msg/CanSpeek', answer)
     open()
     await settle()
@@ -126,8 +126,7 @@ describe('sending text', () => {
     await settle()
     expect(sh.http.find('App_Msg/CanSpeek').length).toBe(asks ? 1 : 0)
     if (asks) expect(sh.http.last('App_Msg/CanSpeek')!.data).toEqual({ toUserId: PARTNER })
-    const sent = dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')
-    expect(sent).toEqual(sends ? [['SendChatMsg', { receive_id: PARTNER, text: '你好 <b>' }]] : [])
+    expect(send.mock.calls).toEqual(sends ? [[{ receive_id: PARTNER, text: '你好 <b>' }]] : [])
     vi.runOnlyPendingTimers()
     await settle()
     expect((input.element as HTMLTextAreaElement).value).toBe(sends ? '' : '你好 <b>')
@@ -136,11 +135,11 @@ describe('sending text', () => {
 
   it('sends nothing for an empty field, and keeps the text while the link is down', async () => {
     signIn({ Sex: 2 })
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.reject(new Error('down')) as never)
+    const send = vi.spyOn(store, 'SendChatMsg').mockRejectedValue(new Error('down'))
     open()
     await settle()
     await get('send').trigger('click')
-    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toHaveLength(0)
+    expect(send).not.toHaveBeenCalled()
     await get('input').setValue('在吗')
     await get('send').trigger('click')
     await settle()
@@ -172,7 +171,7 @@ describe('membership gate for pictures and voice', () => {
       dialogs[0].confirm()
       dialogs[1].cancel()
       await settle()
-      expect(sh.nav.calls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(['../me/memberCenter'])
+      expect(sh.nav.calls.filter((c) => c.kind === 'open').map((c) => c.url)).toEqual(['pages/me/memberCenter'])
     }
   })
 
@@ -185,7 +184,7 @@ describe('membership gate for pictures and voice', () => {
     page?.unload()
     sh = createMemoryShell({ system })
     store = useChatStore()
-    store.commit('setFriendList', [friend])
+    store.setFriendList([friend])
     sh.http.respond('APP_UserFocus/HasFocus', ok(false))
     signIn({ Sex: 2 })
     sh.permissions.setResult(system === 'ios' ? 'record' : 'android.permission.RECORD_AUDIO', result)
@@ -259,7 +258,7 @@ describe('emoji', () => {
 describe('truth or dare', () => {
   it('toggles, pages and sends the selected line', async () => {
     signIn({ Sex: 2 })
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    const send = vi.spyOn(store, 'SendChatMsg').mockResolvedValue()
     const lines = (p: number) => [{ Title: `真${p}-1` }, { Title: `真${p}-2` }, { Title: `真${p}-3` }]
     sh.http.respond('APP_ZXH/GetDanMu', (req) => (Number(req.data.page) <= 2 ? ok(lines(Number(req.data.page))) : ok([])))
     open()
@@ -283,13 +282,13 @@ describe('truth or dare', () => {
     // the selection survives the refreshes
     await get('pick-send').trigger('click')
     await settle()
-    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toEqual([['SendChatMsg', { receive_id: PARTNER, text: '真2-3' }]])
+    expect(send.mock.calls).toEqual([[{ receive_id: PARTNER, text: '真2-3' }]])
     expect(get('pick-panel').exists()).toBe(false)
   })
 
   it('the other kind\'s icon closes an open panel; sending without lines sends nothing', async () => {
     signIn({ Sex: 2 })
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve() as never)
+    const send = vi.spyOn(store, 'SendChatMsg').mockResolvedValue()
     sh.http.respond('APP_ZXH/GetDanMu', ok([]))
     open()
     await settle()
@@ -307,7 +306,7 @@ describe('truth or dare', () => {
     await get('pick-send').trigger('click')
     await settle()
     expect(get('pick-panel').exists()).toBe(false)
-    expect(dispatch.mock.calls.filter((c) => c[0] === 'SendChatMsg')).toHaveLength(0)
+    expect(send).not.toHaveBeenCalled()
     expect((get('input').element as HTMLTextAreaElement).value).toBe('草稿')
   })
 })
@@ -333,7 +332,7 @@ describe('follow, report, block, back', () => {
 
   it('blocks: toast, then 2000 ms later the friend is gone and the screen closes', async () => {
     signIn({})
-    store.commit('receiveChatPrivate', message(1))
+    store.receiveChatPrivate(message(1))
     sh.http.respond('APP_User/DelFriend', ok())
     open()
     await settle()
@@ -367,7 +366,7 @@ describe('follow, report, block, back', () => {
     await get('back').trigger('click')
     const last = sh.nav.calls.at(-1)!
     expect(last.kind).toBe(to)
-    if (to === 'switchTab') expect(last.url).toBe('../index/index')
+    if (to === 'switchTab') expect(last.url).toBe('pages/index/index')
     expect(sh.storage.has('addFriendAndChat_key')).toBe(keyLeft)
   })
 })

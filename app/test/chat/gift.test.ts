@@ -18,10 +18,10 @@ const rose: Gift = { ID: 3, Name: '玫瑰花', ImgFileUrl: '/oss/common/gift/3.p
 
 /** `service` is the balance the service reports before a gift goes out (by default the app's own). */
 async function signedInWithLink(currency: number, linkUp = true, service: number | string = currency) {
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: currency } as UserRecord)
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: currency } as UserRecord)
   sh.http.respond('app_gift/giftlist', { ok: true, msg: '', data: [rose], data2: service })
   if (!linkUp) return
-  const opened = store.dispatch('wssInit')
+  const opened = store.wssInit()
   sh.socket.last()!.open()
   await opened
 }
@@ -85,14 +85,18 @@ describe('chooseGift on the chat screen', () => {
     if (c.toast) expect(sh.feedback.lastToast()).toMatchObject({ title: c.toast, icon: 'none' })
   })
 
-  it.each([['fails', false], ['answers too late', true]])('when the service\'s balance %s, the app\'s own copy decides', async (_n, late) => {
+  it.each([['is lost', false], ['answers too late', true]])('when the service\'s balance %s, the app\'s own copy decides', async (_n, late) => {
     await signedInWithLink(10)
     sh.http.resetRules()
-    if (!late) sh.http.failTransport('app_gift/giftlist')
     const done = chooseGift(rose, { receiveId: PARTNER, city: '', close: () => {} })
-    await vi.advanceTimersByTimeAsync(BALANCE_CHECK_MS - 1)
-    expect(frames()).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(1)
+    if (late) {
+      await vi.advanceTimersByTimeAsync(BALANCE_CHECK_MS - 1)
+      expect(frames()).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+    } else {
+      // A lost request does not make the user wait out the deadline.
+      sh.http.failTransport('app_gift/giftlist')
+    }
     expect(await done).toBe('sent')
     if (late) sh.http.last('app_gift/giftlist')!.respond({ ok: true, msg: '', data: [rose], data2: 10 })
     await settle()
@@ -101,7 +105,7 @@ describe('chooseGift on the chat screen', () => {
 
   it('prices and balances are compared as whole numbers', async () => {
     await signedInWithLink(0, true, '12')
-    store.commit('setUserCurrency', '12' as unknown as number)
+    store.setUserCurrency('12' as unknown as number)
     await chooseGift({ ...rose, Price: '12' as unknown as number }, { receiveId: PARTNER, city: '', close: () => {} })
     expect(store.user_info.Currency).toBe(0)
   })

@@ -25,8 +25,8 @@ beforeEach(async () => {
   vi.useFakeTimers()
   sh = createMemoryShell({ storage: { token: 'tok', userId: ME } })
   store = useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: 30 } as UserRecord)
-  const opened = store.dispatch('wssInit')
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 1, Currency: 30 } as UserRecord)
+  const opened = store.wssInit()
   sh.socket.last()!.open()
   await opened
 })
@@ -79,11 +79,11 @@ describe('claiming', () => {
   })
 
   it('recovers from a claim that never gets an answer', async () => {
-    sh.http.failTransport('AppMsg/GotRedEnvelopes')
     const p = openRedEnvelope(luck(5))
     await settle()
     expect(isClaiming()).toBe(true)
-    await vi.advanceTimersByTimeAsync(61_000)
+    // The request's own time-out: the transport gives up.
+    sh.http.last('AppMsg/GotRedEnvelopes')!.fail()
     await expect(p).resolves.toBeUndefined()
     expect(isClaiming()).toBe(false)
     expect(sh.feedback.loadingTitle).toBeNull()

@@ -52,8 +52,8 @@ beforeEach(async () => {
   uploads.status = 200
   sh = createMemoryShell({ storage: { token: 'tok', userId: ME } })
   store = useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 2 } as UserRecord)
-  const opened = store.dispatch('wssInit')
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 2 } as UserRecord)
+  const opened = store.wssInit()
   sh.socket.last()!.open()
   await opened
 })

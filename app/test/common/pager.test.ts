@@ -6,9 +6,9 @@ describe('createPager', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('asks one page at a time, and again for a page lost to the network once its time-out passed', async () => {
+  it('asks one page at a time, and again for a page lost to the network', async () => {
     const s = createMemoryShell()
-    const pager = createPager<number>('AppSysMsg/List', 2)
+    const pager = createPager('AppSysMsg/List', 2)
     const first = pager.next()
     expect(await pager.next()).toBeNull() // busy: no second request
     s.http.failTransport('AppSysMsg/List')

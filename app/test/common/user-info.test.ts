@@ -1,6 +1,7 @@
 import { describe, expect, it, beforeEach, afterEach, vi } from 'vitest'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
-import { UpdUserInfo, ApiRefusal } from '@/common/kez'
+import { UpdUserInfo } from '@/common/user-info'
+import { ApiRefusal } from '@/common/api'
 import { useChatStore } from '@/store/module/chat'
 import { startApp } from '@/startup'
 

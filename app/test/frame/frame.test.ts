@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { pages } from '@/config/pages'
+import { pageSettings, pages, tabBar as tabEntries } from '@/config/pages'
 import { currentPage, onPullDownRefresh, onReachBottom, onTitleButton } from '@/shell/page'
 import { NavCore } from '@/shell/web/nav'
 import { createWebTabBar } from '@/shell/web/tab-bar'
@@ -35,8 +35,8 @@ afterEach(() => {
 })
 
 async function frameWith(route: string) {
-  const nav = new NavCore({ runtime: { exit() {} } })
-  const tabBar = createWebTabBar()
+  const nav = new NavCore({ runtime: { exit() {} }, pages: pageSettings })
+  const tabBar = createWebTabBar(tabEntries.length)
   nav.relaunch(route)
   wrapper = mount(App, {
     global: { provide: { [frameKey as symbol]: { nav, tabBar, window: { statusBarHeight: 20, windowWidth: 375, windowHeight: 812 } } } },

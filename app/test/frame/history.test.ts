@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebNav } from '@/shell/web/nav'
+import { pageSettings } from '@/config/pages'
 
 // The browser's back button is the system back key.
 const popped = () => new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
@@ -7,7 +8,7 @@ const popped = () => new Promise((resolve) => window.addEventListener('popstate'
 describe('browser back button', () => {
   it('goes back one screen, and leaves the app on a root screen', async () => {
     let exits = 0
-    const nav = createWebNav({ exit: () => void exits++ })
+    const nav = createWebNav({ exit: () => void exits++ }, pageSettings)
     nav.relaunch('pages/index/index')
     nav.open('/pages/index/Setup?from=me')
     for (const p of nav.alive()) nav.ready(p.key)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pages } from '@/config/pages'
+import { pageSettings, pages } from '@/config/pages'
 import { NavCore } from '@/shell/web/nav'
 import { resolveAddress } from '@/shell/web/url'
 
@@ -9,7 +9,7 @@ import { resolveAddress } from '@/shell/web/url'
 function setup() {
   const log: string[] = []
   const exits: number[] = []
-  const nav = new NavCore({ runtime: { exit: () => exits.push(1) } })
+  const nav = new NavCore({ runtime: { exit: () => exits.push(1) }, pages: pageSettings })
   const seen = new Set<number>()
   const keep = new Map<string, boolean>()
   const name = (route: string) => route.split('/').pop()
@@ -100,7 +100,7 @@ describe('navigation kinds', () => {
   })
 
   it('a page covered before its component is ready loads but does not show', () => {
-    const nav = new NavCore({ runtime: { exit() {} } })
+    const nav = new NavCore({ runtime: { exit() {} }, pages: pageSettings })
     const log: string[] = []
     nav.relaunch('pages/index/Setup')
     const first = nav.alive()[0]

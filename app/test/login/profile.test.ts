@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2024, 5, 8, 10, 0, 0))
   sh = createMemoryShell({ storage: { token: 't', userId: 42, chat_user_info: login } })
-  useChatStore().commit('setChatUserInfo', { ...login })
+  useChatStore().setChatUserInfo({ ...login })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -22,10 +22,10 @@ beforeEach(() => {
   dispatched = []
   const store = useChatStore()
   // KezInit opens the link; here we only note when it was asked for, and what was stored by then.
-  vi.spyOn(store, 'dispatch').mockImplementation(((name: string) => {
-    dispatched.push({ name, storage: sh.storage.contents(), navCalls: sh.nav.calls.length })
+  vi.spyOn(store, 'KezInit').mockImplementation(() => {
+    dispatched.push({ name: 'KezInit', storage: sh.storage.contents(), navCalls: sh.nav.calls.length })
     return new Promise(() => {})
-  }) as typeof store.dispatch)
+  })
   sh.http.download = vi.fn(async () => ({ statusCode: 200, tempFilePath: 'tmp://avatar-1' }))
   upload.fileUpload.mockReset()
   upload.fileUpload.mockResolvedValue({ url: REHOSTED, statusCode: 200, errMsg: 'uploadFile:ok' })
@@ -43,7 +43,7 @@ describe('start check on the entry screen', () => {
     ['no stored user id stays', {}, { ID: 5, Sex: 0 }, []]
   ])('%s', (_name, stored, user, expected) => {
     for (const [k, v] of Object.entries(stored)) sh.storage.set(k, v)
-    useChatStore().commit('setChatUserInfo', user as UserRecord)
+    useChatStore().setChatUserInfo(user as UserRecord)
     const page = mountPage(LoginNew, { route: 'pages/Login/loginNew' })
     expect(relaunches()).toEqual(expected)
     expect(page.wrapper.findAll('.login-button')).toHaveLength(2)

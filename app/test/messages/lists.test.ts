@@ -34,13 +34,13 @@ const tapTab = async (p: MountedPage, title: string) => {
 describe('conversation list', () => {
   it.each([[21, 21, true], [20, 20, true], [19, 19, false]])('with %i conversations shows %i rows, more: %s', async (n, shown, more) => {
     const r = rig()
-    r.store.commit('setFriendList', friends(n))
+    r.store.setFriendList(friends(n))
     const p = news()
     await settle()
     expect(rows(p)).toHaveLength(shown)
     expect(p.wrapper.find('[data-test="show-more"]').exists()).toBe(more)
     if (more) {
-      r.store.commit('setFriendList', friends(45))
+      r.store.setFriendList(friends(45))
       await p.wrapper.find('[data-test="show-more"]').trigger('click')
       expect(rows(p)).toHaveLength(41)
     }
@@ -49,7 +49,7 @@ describe('conversation list', () => {
   it.each([['八个字的名字啊啊', '八个字的名字啊啊...'], ['七个字的名字啊', '七个字的名字啊'], ['一个很长很长的昵称名字', '一个很长很长的昵...']])(
     'shows the name %s as %s', async (name, shown) => {
       const r = rig()
-      r.store.commit('setFriendList', [relation(3, { Name: name })])
+      r.store.setFriendList([relation(3, { Name: name })])
       const p = news()
       await settle()
       expect(p.wrapper.find('.relation-row__name').text()).toBe(shown)
@@ -57,9 +57,9 @@ describe('conversation list', () => {
 
   it('a new message moves its row to the top with the unread dot', async () => {
     const r = rig()
-    r.store.commit('setFriendList', friends(3))
+    r.store.setFriendList(friends(3))
     const p = news()
-    r.store.commit('receiveChatPrivate', { send_id: 3, receive_id: ME, message_type: 'text', message: '嗨', timespan: 1, msg_id: 1 })
+    r.store.receiveChatPrivate({ send_id: 3, receive_id: ME, message_type: 'text', message: '嗨', timespan: 1, msg_id: 1 })
     await settle()
     expect(rows(p)[0].attributes('data-friend-id')).toBe('3')
     expect(rows(p)[0].find('[data-test="unread-dot"]').attributes('data-on')).toBe('true')
@@ -78,7 +78,7 @@ describe('conversation list', () => {
 
   it('long press, confirm: the service ends the friendship, then the row goes', async () => {
     const r = rig()
-    r.store.commit('setFriendList', friends(2))
+    r.store.setFriendList(friends(2))
     r.s.http.respond('App_User/DelFriend', { ok: true, msg: '', data: null })
     const p = news()
     await settle()
@@ -93,7 +93,7 @@ describe('conversation list', () => {
 
   it('a refused deletion changes nothing', async () => {
     const r = rig()
-    r.store.commit('setFriendList', friends(2))
+    r.store.setFriendList(friends(2))
     r.s.http.respond('App_User/DelFriend', { ok: false, msg: '失败', data: null })
     const p = news()
     await settle()
@@ -118,13 +118,13 @@ describe('people tabs', () => {
   it.each([['关注', 'APP_User/GetMyFoucs', false], ['喜欢我', 'APP_User/GetLikeMe', true], ['看过我', 'APP_User/GetMyLike', true]])(
     '%s fetches %s and a row opens the home page', async (title, path, vip) => {
       const r = rig()
-      if (vip) r.store.commit('setUserInfoVip', { IsVip: true, ExpireTime: '2099-01-01' })
+      if (vip) r.store.setUserInfoVip({ IsVip: true, ExpireTime: '2099-01-01' })
       r.s.http.respond(path, { ok: true, msg: '', data: [relation(9)] })
       const p = news()
       await tapTab(p, title)
       expect(rows(p)).toHaveLength(1)
       await rows(p)[0].trigger('click')
-      expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: '/pages/circlePage/circlePage', query: { id: 9 } })
+      expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/circlePage/circlePage', query: { id: 9 } })
     })
 
   it('"newsList_key" 3 from the me screen selects "喜欢我" as a tap would; hiding removes the key', async () => {
@@ -140,14 +140,14 @@ describe('people tabs', () => {
 describe('friend list', () => {
   it('shows full names and no unread dots; a row opens the chat', async () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3, { Name: '一个十二个字的很长很长昵称' })])
-    r.store.commit('receiveChatPrivate', { send_id: 3, receive_id: ME, message_type: 'text', message: '嗨', msg_id: 1 })
+    r.store.setFriendList([relation(3, { Name: '一个十二个字的很长很长昵称' })])
+    r.store.receiveChatPrivate({ send_id: 3, receive_id: ME, message_type: 'text', message: '嗨', msg_id: 1 })
     const p = mountPage(FriendList, { route: 'pages/ZezEz/friendList' })
     await settle()
     expect(p.wrapper.find('.relation-row__name').text()).toBe('一个十二个字的很长很长昵称')
     expect(p.wrapper.find('[data-test="unread-dot"]').attributes('data-on')).toBe('false')
     await rows(p)[0].trigger('click')
-    expect(r.s.nav.calls.at(-1)).toMatchObject({ url: '/pages/ZezEz/chat', query: { friendId: 3 } })
+    expect(r.s.nav.calls.at(-1)).toMatchObject({ url: 'pages/ZezEz/chat', query: { friendId: 3 } })
   })
 })
 
@@ -221,10 +221,10 @@ describe('deleted bottles', () => {
     await vi.advanceTimersByTimeAsync(2000)
   })
 
-  it.each([[false, 'cancel', undefined], [false, 'confirm', '/pages/me/memberCenter'], [true, '', '/pages/circlePage/circlePage']])(
+  it.each([[false, 'cancel', undefined], [false, 'confirm', 'pages/me/memberCenter'], [true, '', 'pages/circlePage/circlePage']])(
     'member %s taps a head (%s)', async (vip, answer, target) => {
       const r = rig()
-      if (vip) r.store.commit('setUserInfoVip', { IsVip: true, ExpireTime: '2099-01-01' })
+      if (vip) r.store.setUserInfoVip({ IsVip: true, ExpireTime: '2099-01-01' })
       r.s.http.respond('AppSysMsg/DelBottleList', { ok: true, msg: '', data: [bottle] })
       const p = mountPage(DelchatList, { route: 'pages/ZezEz/delchatList' })
         await settle()

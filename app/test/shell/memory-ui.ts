@@ -4,7 +4,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { getActivePinia } from 'pinia'
-import { pageSettings } from '@/config/pages'
+import { pageSettings, tabBar } from '@/config/pages'
 import { appIdentity } from '@/config/settings'
 import { shell } from '@/shell'
 import { PageHooks, providePage } from '@/shell/page'
@@ -31,7 +31,7 @@ export class MemoryNav extends NavCore {
   backKeyPresses = 0
 
   constructor(runtime: Pick<Runtime, 'exit'>) {
-    super({ runtime, autoReady: true })
+    super({ runtime, pages: pageSettings, autoReady: true })
   }
 
   override open(url: string, query?: Query): void {
@@ -86,7 +86,7 @@ export function createMemoryNav(runtime: Pick<Runtime, 'exit'>): MemoryNav {
 // ------------------------------------------------------------------ tab bar, window
 
 export function createMemoryTabBar(): TabBar {
-  return createWebTabBar()
+  return createWebTabBar(tabBar.length)
 }
 
 export const memoryWindow: WindowInfo = Object.freeze({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812 })

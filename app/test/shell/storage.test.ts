@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { openWebStorage, type WebStorage } from '@/shell/web/storage'
+import { applySeed } from '@/test-hooks'
 
 let factory: IDBFactory
 const open = (idleDelay = 10_000) => openWebStorage({ indexedDB: factory, idleDelay })
@@ -104,6 +105,7 @@ describe('web storage', () => {
   it('writes the test seed into storage once and removes it', async () => {
     localStorage.setItem('tavimo-seed', JSON.stringify({ token: 't', userId: 5, userinfo: { ID: 5 } }))
     let s = await fresh()
+    await applySeed(s)
     expect(localStorage.getItem('tavimo-seed')).toBeNull()
     expect([s.get('token'), s.get('userId'), s.get('userinfo')]).toEqual(['t', 5, { ID: 5 }])
     s = await reload(s)

@@ -34,7 +34,7 @@ describe('screen path', () => {
   ] as const)('%s: the frame carries the screen fields; the own copy as it should', async (_n, send, fields, ownText, partner) => {
     const r = rig()
     await openLink(r)
-    r.store.commit('setFriendList', [relation(3)])
+    r.store.setFriendList([relation(3)])
     r.store.msgTimeSpan = 55
     await send(useChatSend())
     const [frame] = sent(r)
@@ -47,7 +47,7 @@ describe('screen path', () => {
 
   it('DelFriend removes the friend even when the frame cannot go out', async () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3)])
+    r.store.setFriendList([relation(3)])
     await useChatSend().DelFriend(3)
     expect(r.store.relationList).toEqual([])
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config/settings'
-import { startChatStore, useChatStore } from '@/store/module/chat'
+import { startChatStore, useChatStore, type ChatStore } from '@/store/module/chat'
 import { createMemoryShell } from '../shell/memory'
 import { ME, message, openLink, redDot, relation, rig, sent, settle, type Rig } from './helpers'
 
@@ -18,9 +18,9 @@ describe('a live private message', () => {
   ])('$name', async ({ friends, from, key, tip, dot, asks, head }) => {
     const r = rig()
     await openLink(r)
-    r.store.commit('setFriendList', friends.map((f) => relation(f)))
+    r.store.setFriendList(friends.map((f) => relation(f)))
     const m = message(from, from === ME ? 9 : ME)
-    r.store.commit('receiveChatPrivate', m)
+    r.store.receiveChatPrivate(m)
     await settle()
     expect(conv(r, key)).toEqual([m])
     expect(stored(r, key)).toEqual([m])
@@ -34,10 +34,10 @@ describe('a live private message', () => {
 
   it('the same message twice live is stored twice', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(9)])
+    r.store.setFriendList([relation(9)])
     const m = message(9, ME)
-    r.store.commit('receiveChatPrivate', m)
-    r.store.commit('receiveChatPrivate', m)
+    r.store.receiveChatPrivate(m)
+    r.store.receiveChatPrivate(m)
     expect(conv(r, 9)).toHaveLength(2)
   })
 })
@@ -66,11 +66,11 @@ describe('an offline batch', () => {
 
   it('skips a message already held from the live push', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3)])
-    r.store.commit('relationLoadOver')
+    r.store.setFriendList([relation(3)])
+    r.store.relationLoadOver()
     const m = message(3, ME)
-    r.store.commit('receiveChatPrivate', m)
-    r.store.commit('receiveGetRelationNew006', { msgList: [m] })
+    r.store.receiveChatPrivate(m)
+    r.store.receiveGetRelationNew006({ msgList: [m] })
     expect(conv(r, 3)).toHaveLength(1)
   })
 
@@ -88,11 +88,11 @@ describe('an offline batch', () => {
 
   it('ends relations named in newDelete together with their conversations', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3), relation(4)])
-    r.store.commit('relationLoadOver')
-    r.store.commit('receiveChatPrivate', message(3, ME))
-    r.store.commit('receiveChatPrivate', message(4, ME))
-    r.store.commit('receiveGetRelationNew006', { newDelete: [{ FriendID: 3 }, { FriendID: 99 }] })
+    r.store.setFriendList([relation(3), relation(4)])
+    r.store.relationLoadOver()
+    r.store.receiveChatPrivate(message(3, ME))
+    r.store.receiveChatPrivate(message(4, ME))
+    r.store.receiveGetRelationNew006({ newDelete: [{ FriendID: 3 }, { FriendID: 99 }] })
     expect(r.store.relationList.map((x) => x.FriendID)).toEqual([4])
     expect(r.store.privateMassagerObject['chat_new_3']).toBeUndefined()
     expect(conv(r, 4)).toHaveLength(1)
@@ -106,10 +106,10 @@ describe('removing a friend', () => {
     ['delFriend without a relation keeps the conversation', 'delFriend', false]
   ] as const)('%s', (_n, how, hasRelation) => {
     const r = rig()
-    r.store.commit('setFriendList', hasRelation ? [relation(3), relation(4)] : [relation(4)])
-    r.store.commit('receiveChatPrivate', message(3, ME))
-    if (how === 'delFriend') r.store.commit('delFriend', 3)
-    else r.store.commit('receiveDelFriend', { send_id: 3 })
+    r.store.setFriendList(hasRelation ? [relation(3), relation(4)] : [relation(4)])
+    r.store.receiveChatPrivate(message(3, ME))
+    if (how === 'delFriend') r.store.delFriend(3)
+    else r.store.receiveDelFriend({ send_id: 3 })
     expect(r.store.relationList.map((x) => x.FriendID)).toEqual([4])
     expect(conv(r, 3)).toHaveLength(hasRelation ? 0 : 1)
     expect(stored(r, 3)).toHaveLength(hasRelation ? 0 : 1)
@@ -119,29 +119,29 @@ describe('removing a friend', () => {
 describe('unread marks and the red dot', () => {
   it('hides the red dot only when the last mark goes', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3), relation(4)])
-    r.store.commit('receiveChatPrivate', message(3, ME))
-    r.store.commit('receiveChatPrivate', message(4, ME))
-    r.store.commit('cancelMassagerTips', 3)
+    r.store.setFriendList([relation(3), relation(4)])
+    r.store.receiveChatPrivate(message(3, ME))
+    r.store.receiveChatPrivate(message(4, ME))
+    r.store.cancelMassagerTips(3)
     expect(redDot(r)).toBe(true)
-    r.store.commit('cancelMassagerTips', 4)
+    r.store.cancelMassagerTips(4)
     expect(redDot(r)).toBe(false)
   })
 
   it('removing a friend takes its mark, and the red dot with the last one', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3)])
-    r.store.commit('receiveChatPrivate', message(3, ME))
-    r.store.commit('delFriend', 3)
+    r.store.setFriendList([relation(3)])
+    r.store.receiveChatPrivate(message(3, ME))
+    r.store.delFriend(3)
     expect(r.store.privateMassagerTips[3]).toBe(false)
     expect(redDot(r)).toBe(false)
   })
 
   it('a message from the partner of the open chat also sets the mark', () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3)])
-    r.store.commit('changPrivateiId', 3)
-    r.store.commit('receiveChatPrivate', message(3, ME))
+    r.store.setFriendList([relation(3)])
+    r.store.changPrivateiId(3)
+    r.store.receiveChatPrivate(message(3, ME))
     expect(r.store.privateMassagerTips[3]).toBe(true)
     expect(redDot(r)).toBe(true)
   })
@@ -150,8 +150,8 @@ describe('unread marks and the red dot', () => {
 describe('sending', () => {
   it('while the link is down: no frame, no own copy, the link is re-opened', async () => {
     const r = rig()
-    r.store.commit('setFriendList', [relation(3)])
-    const result = r.store.dispatch('SendChatMsg', { receive_id: 3, text: '在吗' })
+    r.store.setFriendList([relation(3)])
+    const result = r.store.SendChatMsg({ receive_id: 3, text: '在吗' })
     await expect(result).rejects.toThrow()
     expect(sent(r)).toEqual([])
     expect(conv(r, 3)).toEqual([])
@@ -160,16 +160,16 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a text', 'SendChatMsg', { receive_id: 3, text: '在吗', is_danmu: true }, { message_type: 'text', message: '在吗', is_danmu: true }],
-    ['a text without text or flag', 'SendChatMsg', { receive_id: 3 }, { message_type: 'text', is_danmu: false }],
-    ['a picture', 'SendChatImg', { receive_id: 3, url: 'http://x/a.png', width: 10, height: 20 }, { message_type: 'img', url: 'http://x/a.png', message: '', width: 10, height: 20 }]
-  ] as const)('%s goes out with the common fields and keeps the own copy', async (_n, name, payload, fields) => {
+    ['a text', (st: ChatStore) => st.SendChatMsg({ receive_id: 3, text: '在吗', is_danmu: true }), { message_type: 'text', message: '在吗', is_danmu: true }],
+    ['a text without text or flag', (st: ChatStore) => st.SendChatMsg({ receive_id: 3 }), { message_type: 'text', is_danmu: false }],
+    ['a picture', (st: ChatStore) => st.SendChatImg({ receive_id: 3, url: 'http://x/a.png', width: 10, height: 20 }), { message_type: 'img', url: 'http://x/a.png', message: '', width: 10, height: 20 }]
+  ] as const)('%s goes out with the common fields and keeps the own copy', async (_n, send, fields) => {
     const r = rig()
     await openLink(r)
-    r.store.commit('setFriendList', [relation(4), relation(3)])
+    r.store.setFriendList([relation(4), relation(3)])
     r.store.msgTimeSpan = 123
     vi.setSystemTime(1_700_000_000_000)
-    await r.store.dispatch(name, payload as never)
+    await send(r.store)
     const [frame] = sent(r)
     expect(frame.action).toBe('sendToUid')
     expect(frame.data).toEqual({ receive_id: 3, ...fields, send_id: ME, msgTimeSpan: 123, time: 1_700_000_000_000 })
@@ -181,7 +181,7 @@ describe('sending', () => {
   it('a text to oneself is sent without an own copy', async () => {
     const r = rig()
     await openLink(r)
-    await r.store.dispatch('SendChatMsg', { receive_id: ME, text: '备忘' })
+    await r.store.SendChatMsg({ receive_id: ME, text: '备忘' })
     expect(sent(r)).toHaveLength(1)
     expect(conv(r, ME)).toEqual([])
   })
@@ -190,7 +190,7 @@ describe('sending', () => {
     const r = rig()
     await openLink(r)
     r.s.socket.last()!.failSend()
-    await expect(r.store.dispatch('SendChatMsg', { receive_id: 3, text: 'x' })).rejects.toThrow()
+    await expect(r.store.SendChatMsg({ receive_id: 3, text: 'x' })).rejects.toThrow()
     expect(r.store.isSocketOpen).toBe(false)
     expect(r.s.socket.links).toHaveLength(2)
     expect(conv(r, 3)).toEqual([])
@@ -200,11 +200,11 @@ describe('sending', () => {
 describe('the link', () => {
   it('opens at SocketUrl/<userId>&<token> and follows its events', async () => {
     const r = rig()
-    const p = r.store.dispatch('wssInit')
+    const p = r.store.wssInit()
     expect(r.s.socket.last()!.url).toBe(settings.SocketUrl + '/' + ME + '&tok')
     expect([r.store.isConnecting, r.store.isSocketOpen]).toEqual([true, false])
     // A second start while connecting completes at once, without a second attempt.
-    await r.store.dispatch('wssInit')
+    await r.store.wssInit()
     expect(r.s.socket.links).toHaveLength(1)
     r.s.socket.last()!.open()
     await p
@@ -216,7 +216,7 @@ describe('the link', () => {
   it.each([['error', (l: { error(): void }) => l.error()], ['close', (l: { close(): void }) => l.close()]])(
     'fails when the attempt ends in %s', async (_n, end) => {
       const r = rig()
-      const p = r.store.dispatch('wssInit')
+      const p = r.store.wssInit()
       end(r.s.socket.last()!)
       await expect(p).rejects.toThrow()
       expect([r.store.isConnecting, r.store.isSocketOpen]).toEqual([false, false])
@@ -226,7 +226,7 @@ describe('the link', () => {
     createMemoryShell({ storage })
     const store = useChatStore()
     let done = false
-    store.dispatch('wssInit').then(() => { done = true }, () => { done = true })
+    store.wssInit().then(() => { done = true }, () => { done = true })
     await vi.advanceTimersByTimeAsync(120_000)
     expect(done).toBe(false)
     expect(store.isConnecting).toBe(false)
@@ -242,7 +242,7 @@ describe('the link', () => {
   ])('ignores %s', async (_n, frame) => {
     const r = rig()
     await openLink(r)
-    r.store.commit('receiveChatPrivate', message(3, ME))
+    r.store.receiveChatPrivate(message(3, ME))
     r.s.socket.last()!.receive(frame)
     expect(conv(r, 3)).toHaveLength(1)
   })
@@ -264,7 +264,7 @@ describe('loading the friend list', () => {
     await openLink(r)
     const path = 'app_User/GetFriendList'
     let outcome = ''
-    r.store.dispatch('GetAllFriend').then(() => { outcome = 'done' }, () => { outcome = 'failed' })
+    r.store.GetAllFriend().then(() => { outcome = 'done' }, () => { outcome = 'failed' })
     await vi.advanceTimersByTimeAsync(4999)
     expect(r.s.http.find(path)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -286,7 +286,7 @@ describe('loading the friend list', () => {
     await openLink(r)
     r.s.http.respond('app_User/GetFriendList', { ok: true, msg: '', data: [] })
     let done = false
-    r.store.dispatch('GetAllFriend').then(() => { done = true })
+    r.store.GetAllFriend().then(() => { done = true })
     await vi.advanceTimersByTimeAsync(5000)
     expect(done).toBe(true)
     expect(r.store.isRelationFromStorageOver).toBe(false)
@@ -300,8 +300,8 @@ describe('loading the friend list', () => {
   ])('does not ask when %s', async (_n, open, list) => {
     const r = rig()
     if (open) await openLink(r)
-    r.store.commit('setFriendList', list)
-    r.store.dispatch('GetAllFriend').catch(() => {})
+    r.store.setFriendList(list)
+    r.store.GetAllFriend().catch(() => {})
     await vi.advanceTimersByTimeAsync(30_000)
     expect(r.s.http.find('app_User/GetFriendList')).toHaveLength(0)
   })
@@ -311,9 +311,9 @@ describe('the store start', () => {
   it('a restart restores conversations and friends; marks start cleared', async () => {
     const first = rig()
     await openLink(first)
-    first.store.commit('setFriendList', [relation(3), relation(4)])
-    first.store.commit('receiveChatPrivate', message(4, ME))
-    await first.store.dispatch('SendChatMsg', { receive_id: 3, text: '晚安' })
+    first.store.setFriendList([relation(3), relation(4)])
+    first.store.receiveChatPrivate(message(4, ME))
+    await first.store.SendChatMsg({ receive_id: 3, text: '晚安' })
     await first.s.storage.flush()
     const kept = first.s.storage.contents()
 
@@ -357,9 +357,9 @@ describe('the user part', () => {
   it('setChatUserInfo keeps a copy under "userinfo"; the field mutations store nothing', () => {
     const r = rig()
     expect(r.s.storage.get('userinfo')).toMatchObject({ ID: ME })
-    r.store.commit('setUserInfoVip', { IsVip: true, ExpireTime: '2027-01-01' })
-    r.store.commit('setUserCurrency', 90)
-    r.store.commit('setUserInfoName', '新名字')
+    r.store.setUserInfoVip({ IsVip: true, ExpireTime: '2027-01-01' })
+    r.store.setUserCurrency(90)
+    r.store.setUserInfoName('新名字')
     expect(r.store.user_info).toMatchObject({ IsVip: true, ExpireTime: '2027-01-01', Currency: 90, Name: '新名字' })
     expect(r.s.storage.get('userinfo')).toMatchObject({ Name: '我' })
   })
@@ -367,10 +367,10 @@ describe('the user part', () => {
   it('StateQuite signs out: keys removed, link flags and friend list reset, conversations kept', async () => {
     const r = rig({ chat_user_info: { ID: ME } })
     await openLink(r)
-    r.store.commit('setFriendList', [relation(3)])
-    r.store.commit('relationLoadOver')
-    r.store.commit('receiveChatPrivate', message(3, ME))
-    r.store.commit('StateQuite')
+    r.store.setFriendList([relation(3)])
+    r.store.relationLoadOver()
+    r.store.receiveChatPrivate(message(3, ME))
+    r.store.StateQuite()
     for (const k of ['token', 'userId', 'chat_user_info', 'relationList']) expect(r.s.storage.has(k)).toBe(false)
     expect(r.s.storage.has('userinfo')).toBe(true)
     expect(r.store).toMatchObject({ isSocketOpen: false, isConnecting: false, relationList: [], isRelationOver: false, isRelationFromStorageOver: true, msgTimeSpan: undefined })
@@ -387,7 +387,7 @@ describe('making friends', () => {
     const r = rig()
     await openLink(r)
     r.s.http.respond('APP_user/Addfriend', reply)
-    r.store.commit('AddFriendAndChat', { id: 5, text: '你好' })
+    r.store.AddFriendAndChat({ id: 5, text: '你好' })
     await settle()
     expect(r.s.http.last('APP_user/Addfriend')!.data).toEqual({ friendid: 5 })
     expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', query: { friendId: 5 } })
@@ -397,16 +397,16 @@ describe('making friends', () => {
 
   it('AddFriendAndChat with oneself does nothing', () => {
     const r = rig()
-    r.store.commit('AddFriendAndChat', { id: ME })
+    r.store.AddFriendAndChat({ id: ME })
     expect(r.s.http.requests).toHaveLength(0)
   })
 
   it('a talk from a card of a friend still opens with the card text and the opening line', async () => {
     const r = rig()
     await openLink(r)
-    r.store.commit('setFriendList', [relation(6)])
+    r.store.setFriendList([relation(6)])
     r.s.http.respond('APP_user/Addfriend', { ok: false, msg: '你们已经是好友了', data: null })
-    r.store.commit('AddFriendAndStartTalkFromZXH', {
+    r.store.AddFriendAndStartTalkFromZXH({
       InsUserID: 6, InsUserInfo: { Name: '作者', HeadImgUrl: 'h', Sex: '女', Age: 22, Province: '北京' },
       IsVip: false, Title: '你最怕什么？', sendText: '怕黑', msg_id: 77
     })

@@ -13,13 +13,13 @@ export interface Rig {
 export function rig(storage: Record<string, unknown> = {}, signedIn = true): Rig {
   const s = createMemoryShell({ storage: signedIn ? { token: 'tok', userId: ME, ...storage } : storage })
   const store = useChatStore()
-  store.commit('setChatUserInfo', { ID: ME, Name: '我', HeadImg: '', Sex: 1 })
+  store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '', Sex: 1 })
   return { s, store }
 }
 
 /** Opens the link (wssInit, then the server accepts). */
 export async function openLink({ s, store }: Rig): Promise<void> {
-  const p = store.dispatch('wssInit')
+  const p = store.wssInit()
   s.socket.last()!.open()
   await p
 }

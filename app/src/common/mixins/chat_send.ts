@@ -1,5 +1,5 @@
 import { onBeforeUnmount, getCurrentInstance, ref, type Ref } from 'vue'
-import type { MessageRecord, OutgoingAction, UploadResult } from '@tavimo/protocol'
+import type { MessageRecord, OutgoingAction, OutgoingFrames, UploadResult } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { useChatStore } from '@/store/module/chat'
 import { LinkDown, sendOnLink } from '@/common/socket-send'
@@ -30,7 +30,7 @@ export interface RawFrame {
 
 export interface ChatSend {
   getdata(): ScreenFrameFields
-  SendSocketMessage(action: OutgoingAction, data: Record<string, unknown>): Promise<void>
+  SendSocketMessage<A extends OutgoingAction>(action: A, data: OutgoingFrames[A]): Promise<void>
   sendSocketMessage(frame: string | RawFrame | null | undefined): Promise<void>
   DelFriend(friendId: number): Promise<void>
   SendChatMsgVoice(partnerId: number, url: string, second: number): Promise<void>
@@ -51,14 +51,14 @@ export function useChatSend(): ChatSend {
 
   if (getCurrentInstance()) onBeforeUnmount(() => { if (popupTimer !== undefined) clearTimeout(popupTimer) })
 
-  const reopen = () => { store.dispatch('wssInit').catch(() => {}) }
+  const reopen = () => { store.wssInit().catch(() => {}) }
 
   function getdata(): ScreenFrameFields {
     const s = shell()
     return { send_id: store.user_info.ID, msgTimeSpan: store.msgTimeSpan, time: s.now(), msg_id: s.now() }
   }
 
-  async function SendSocketMessage(action: OutgoingAction, data: Record<string, unknown>): Promise<void> {
+  async function SendSocketMessage<A extends OutgoingAction>(action: A, data: OutgoingFrames[A]): Promise<void> {
     if (!store.isSocketOpen) {
       void shell().feedback.toast({ title: LINK_DOWN_TEXT, icon: 'none' })
       reopen()
@@ -85,9 +85,9 @@ export function useChatSend(): ChatSend {
 
   /** Sends the user's own copy into the conversation once the frame went out (not to oneself). */
   async function sendPrivate(data: MessageRecord, keepOwnCopy: (d: MessageRecord) => MessageRecord | undefined): Promise<void> {
-    await SendSocketMessage('sendToUid', data as unknown as Record<string, unknown>)
+    await SendSocketMessage('sendToUid', data)
     const own = keepOwnCopy(data)
-    if (own) store.commit('receiveChatPrivate', own)
+    if (own) store.receiveChatPrivate(own)
   }
 
   const notToSelf = (d: MessageRecord) => (Number(d.receive_id) === Number(store.user_info.ID) ? undefined : d)
@@ -102,7 +102,7 @@ export function useChatSend(): ChatSend {
       } catch {
         // The service already ended the friendship; the other side learns it from its next batch.
       }
-      store.commit('delFriend', friendId)
+      store.delFriend(friendId)
     },
     SendChatMsgVoice: (partnerId, url, second) =>
       sendPrivate({ receive_id: partnerId, message_type: 'voice', message: '', url, second, ...getdata() }, notToSelf),

@@ -3,14 +3,17 @@
 import type { UserRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { settings } from '@/config/settings'
-import { api } from '@/common/kez'
+import { LOST, LOST_TEXT, accepted, request } from '@/common/api'
 import { fileUpload } from '@/common/upload'
+import { StorageKeys } from '@/common/storage-keys'
+import { DECK_ROUTE } from '@/config/routes'
+import type { Route } from '@/config/pages'
 import { useChatStore } from '@/store/module/chat'
 
 export type LoginKind = 'wechat' | 'alipay' | 'develop'
 
-export const FILL_IN_ROUTE = 'pages/Login/fillIn'
-export const DECK_ROUTE = 'pages/index/index'
+export const FILL_IN_ROUTE: Route = 'pages/Login/fillIn'
+export { DECK_ROUTE }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -29,14 +32,14 @@ export function useUser() {
   /** Both writes land before the link is started, which reads them. */
   function _saveUserToken(record: UserRecord): void {
     const s = shell()
-    s.storage.set('token', record.Token)
-    s.storage.set('userId', record.ID)
+    s.storage.set(StorageKeys.token, record.Token)
+    s.storage.set(StorageKeys.userId, record.ID)
   }
 
   function _saveUserInfo(record: UserRecord): void {
     const s = shell()
-    s.storage.set('chat_user_info', record)
-    store.commit('setChatUserInfo', record)
+    s.storage.set(StorageKeys.chatUserInfo, record)
+    store.setChatUserInfo(record)
     s.nav.relaunch(record.Sex ? DECK_ROUTE : FILL_IN_ROUTE)
   }
 
@@ -58,8 +61,7 @@ export function useUser() {
       if (file.statusCode !== 200) return
       const uploaded = await fileUpload('headImg', file.tempFilePath)
       if (uploaded.statusCode !== 200) return
-      const res = await api('App_action/UpdateHeadImg', { url: uploaded.url }, 'GET')
-      if (!isRecord(res.data) || res.data.ok !== true) return
+      if (!accepted(await request('App_action/UpdateHeadImg', { url: uploaded.url }, 'GET'))) return
       _saveUserInfo({ ...record, HeadImg: uploaded.url })
     } catch (e) {
       s.log('avatar copy failed', e)
@@ -69,7 +71,7 @@ export function useUser() {
   function signedIn(record: UserRecord): void {
     _saveUserToken(record)
     void upload_headimg(record)
-    store.dispatch('KezInit').catch((e: unknown) => shell().log('KezInit failed', e))
+    store.KezInit().catch((e: unknown) => shell().log('KezInit failed', e))
   }
 
   function replyRecord(body: unknown): UserRecord | undefined {
@@ -83,11 +85,12 @@ export function useUser() {
   function _adminUserLogin(kind: LoginKind, credential = '', second = ''): void {
     const s = shell()
     if (kind === 'develop') {
-      void api('App_Login/DevelopLogin', {}, 'POST').then((res) => {
+      void request('App_Login/DevelopLogin', {}, 'POST').then((res) => {
+        if (res === LOST) return
         const record = replyRecord(res.data)
         if (!record) return toast(refusal(res.data))
         _saveUserToken(record)
-        store.dispatch('KezInit').catch((e: unknown) => s.log('KezInit failed', e))
+        store.KezInit().catch((e: unknown) => s.log('KezInit failed', e))
         _saveUserInfo(record)
       })
       return
@@ -95,11 +98,12 @@ export function useUser() {
     s.feedback.loading('登陆中...', true)
     s.device.info().then(
       ({ imei }) => {
-        const request = kind === 'wechat'
-          ? api('App_Login/WxLogin', { access_token: credential, openid: second, imei }, 'POST')
-          : api('App_Login/AlipayLogin', { auth_code: credential, imei }, 'POST')
-        void request.then((res) => {
+        const login = kind === 'wechat'
+          ? request('App_Login/WxLogin', { access_token: credential, openid: second, imei }, 'POST')
+          : request('App_Login/AlipayLogin', { auth_code: credential, imei }, 'POST')
+        void login.then((res) => {
           s.feedback.hideLoading()
+          if (res === LOST) return toast(LOST_TEXT)
           const record = replyRecord(res.data)
           if (record) signedIn(record)
           else toast(refusal(res.data))
@@ -117,7 +121,7 @@ export function useUser() {
   /** Entry check: a stored user goes on at once, to the deck or to profile completion. */
   function go_index(): void {
     const s = shell()
-    const userId = s.storage.get<unknown>('userId')
+    const userId = s.storage.get<unknown>(StorageKeys.userId)
     if (userId === undefined || userId === null || userId === '') return
     s.nav.relaunch(store.user_info.Sex === 0 ? FILL_IN_ROUTE : DECK_ROUTE)
   }

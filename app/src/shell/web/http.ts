@@ -1,5 +1,7 @@
-import { NETWORK_TIMEOUT } from '@/config/settings'
 import type { Http, HttpRequest, HttpResponse } from '../types'
+
+/** ms, when a request names no time-out of its own. */
+const DEFAULT_TIMEOUT = 60000
 
 // REST transport on fetch. Every HTTP status resolves; only a transport failure (no connection,
 // time-out) rejects, which the app treats differently from a refused request.
@@ -25,7 +27,7 @@ function decode(text: string): unknown {
 
 export async function request(o: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), o.timeout ?? NETWORK_TIMEOUT)
+  const timer = setTimeout(() => controller.abort(), o.timeout ?? DEFAULT_TIMEOUT)
   try {
     let url = o.url
     const init: RequestInit = { method: o.method, headers: { ...(o.header ?? {}) }, signal: controller.signal }

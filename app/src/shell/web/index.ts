@@ -1,5 +1,6 @@
 import { EventChannel } from '../event-channel'
 import type { Audio, Pictures, Providers, Shell } from '../types'
+import type { PageLookup } from './nav'
 import { createWebNav } from './nav'
 import { createWebTabBar } from './tab-bar'
 import { createWebFeedback } from './feedback'
@@ -18,26 +19,39 @@ import { createWebPictures } from './pictures'
 import { createWebTransfer } from './transfer'
 
 // The browser shell: every port on browser APIs. Async because storage loads all values first,
-// so that the app's reads are synchronous from the start.
+// so that the app's reads are synchronous from the start. What it knows of the app (pages, tab
+// bar, addresses, version) it is handed by main.ts.
 
-export async function createWebShell(): Promise<Shell> {
+export interface WebShellConfig {
+  pages: PageLookup
+  /** Entries of the tab bar. */
+  tabs: number
+  /** ms for transfers that name no time-out of their own. */
+  networkTimeout: number
+  /** Base address of the service (the sandbox sign-in and payment providers live there). */
+  serviceUrl: string
+  geocoderUrl: string
+  version: { name: string; code: number }
+}
+
+export async function createWebShell(config: WebShellConfig): Promise<Shell> {
   const storage = await openWebStorage()
 
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)
   }
-  const runtime = createWebRuntime()
-  const nav = createWebNav(runtime, log)
-  const tabBar = createWebTabBar()
+  const runtime = createWebRuntime({ version: config.version })
+  const nav = createWebNav(runtime, config.pages, log)
+  const tabBar = createWebTabBar(config.tabs)
   const feedback = createWebFeedback()
   const window = webWindow()
 
   const files = createWebFiles()
   const pictures: Pictures = createWebPictures(files)
-  const transfer: Transfer = createWebTransfer(files)
+  const transfer: Transfer = createWebTransfer(files, undefined, config.networkTimeout)
   const audio: Audio = createWebAudio(files)
   // Called only after `http` below exists.
-  const providers: Providers = createWebProviders((o) => http.request(o))
+  const providers: Providers = createWebProviders((o) => http.request(o), config.serviceUrl)
 
   const http = createWebHttp(transfer)
   return {
@@ -52,7 +66,7 @@ export async function createWebShell(): Promise<Shell> {
     pictures,
     audio,
     device: createWebDevice(storage),
-    location: createWebLocation(http),
+    location: createWebLocation(http, config.geocoderUrl),
     permissions: createWebPermissions(feedback),
     providers,
     runtime,

@@ -1,4 +1,3 @@
-import { settings } from '@/config/settings'
 import type { Http, Location, Position } from '../types'
 
 // Position from the browser's geolocation; the city comes from the service's reverse geocoder.
@@ -31,7 +30,8 @@ function text(v: unknown): string | undefined {
   return typeof v === 'string' && v ? v : undefined
 }
 
-export function createWebLocation(http: Pick<Http, 'request'>): Location {
+/** `geocoderUrl` answers {city...} for ?lat&lng. */
+export function createWebLocation(http: Pick<Http, 'request'>, geocoderUrl: string): Location {
   return {
     async getPosition(o) {
       const p = await currentPosition()
@@ -39,7 +39,7 @@ export function createWebLocation(http: Pick<Http, 'request'>): Location {
       if (!o.geocode) return pos
       try {
         const res = await http.request({
-          method: 'GET', url: settings.GeocoderUrl, data: { lat: pos.latitude, lng: pos.longitude }, timeout: TIMEOUT
+          method: 'GET', url: geocoderUrl, data: { lat: pos.latitude, lng: pos.longitude }, timeout: TIMEOUT
         })
         const a = res.data as Record<string, unknown> | null
         if (res.statusCode === 200 && a && typeof a === 'object' && text(a.city)) {

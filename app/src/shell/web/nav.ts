@@ -1,7 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
-import { pageSettings, type PageSettings } from '@/config/pages'
 import { PageHooks } from '../page'
-import type { Navigation, PageEntry, Query, Runtime } from '../types'
+import type { Navigation, PageEntry, PageSettings, Query, Runtime } from '../types'
 import { resolveAddress } from './url'
 
 // Navigation: a stack of page instances, plus the tab pages that are kept alive while another tab
@@ -24,8 +23,12 @@ interface Instance extends PageInstance {
   unloaded: boolean
 }
 
+/** The app's page registry, as a lookup by route. */
+export type PageLookup = (route: string) => PageSettings | undefined
+
 export interface NavOptions {
   runtime: Pick<Runtime, 'exit'>
+  pages: PageLookup
   /** Instances count as ready at once (no component host, e.g. in Node tests). */
   autoReady?: boolean
   log?: (...args: unknown[]) => void
@@ -190,8 +193,8 @@ export class NavCore implements Navigation {
   }
 
   private resolve(kind: NavKind, url: string, query?: Query): { route: string; query: Record<string, string>; settings: PageSettings } | undefined {
-    const address = resolveAddress(url, this.top()?.route, (r) => pageSettings(r) !== undefined, query)
-    const settings = pageSettings(address.route)
+    const address = resolveAddress(url, this.top()?.route, (r) => this.options.pages(r) !== undefined, query)
+    const settings = this.options.pages(address.route)
     if (!settings) {
       this.refuse(kind, url)
       return undefined
@@ -279,8 +282,8 @@ function bindHistory(nav: NavCore): void {
 
 export type WebNav = NavCore
 
-export function createWebNav(runtime: Pick<Runtime, 'exit'>, log?: (...args: unknown[]) => void): WebNav {
-  const nav = new NavCore({ runtime, log })
+export function createWebNav(runtime: Pick<Runtime, 'exit'>, pages: PageLookup, log?: (...args: unknown[]) => void): WebNav {
+  const nav = new NavCore({ runtime, pages, log })
   bindHistory(nav)
   return nav
 }

@@ -1,6 +1,5 @@
 import { h, reactive } from 'vue'
 import type { Envelope } from '@tavimo/protocol'
-import { settings } from '@/config/settings'
 import type { AlipayAuthResult, Http, Providers, WeixinLoginResult } from '../types'
 import { mountOnBody } from './body-app'
 import { createCashier } from './cashier'
@@ -36,7 +35,7 @@ function envelope(v: unknown): Envelope | undefined {
 }
 
 /** `request` is the shell's HTTP request; `base` the address of the reference service. */
-export function createWebProviders(request: Http['request'], base: string = settings.BaseUrl): Providers {
+export function createWebProviders(request: Http['request'], base: string): Providers {
   const state = reactive<ProviderSheetState>({
     show: false, kind: 'weixin', accounts: [], selected: null, loading: false, busy: false, error: ''
   })

@@ -1,7 +1,7 @@
-import { appIdentity } from '@/config/settings'
 import type { Runtime } from '../types'
 
 export interface WebRuntimeOptions {
+  version?: { name: string; code: number }
   /** Runs when the app is left (e.g. to stop the app's work); the "已退出" screen follows. */
   onExit?: () => void
 }
@@ -25,8 +25,8 @@ function showExited(): void {
 
 export function createWebRuntime(options: WebRuntimeOptions = {}): Runtime {
   return {
-    versionName: appIdentity.versionName,
-    versionCode: appIdentity.versionCode,
+    versionName: options.version?.name ?? '',
+    versionCode: options.version?.code ?? 0,
     install() {
       return Promise.reject(new Error('浏览器中无法安装更新包，请下载安装新版本'))
     },

@@ -7,8 +7,6 @@ import type { KeyValueStorage } from '../types'
 
 const DB_NAME = 'tavimo'
 const STORE = 'kv'
-/** Test hook: a JSON record of key -> value written into storage at open (see e2e/harness). */
-const SEED_KEY = 'tavimo-seed'
 /** Keys of the shell's own (install id...) survive clear(), which only empties the app's keys. */
 export const INTERNAL_PREFIX = '__'
 
@@ -94,19 +92,6 @@ async function loadAll(db: IDBDatabase): Promise<Map<string, unknown>> {
   const map = new Map<string, unknown>()
   keys.forEach((k, i) => map.set(String(k), values[i]))
   return map
-}
-
-function readSeed(): Record<string, unknown> | undefined {
-  try {
-    if (typeof localStorage === 'undefined') return undefined
-    const text = localStorage.getItem(SEED_KEY)
-    if (text === null) return undefined
-    localStorage.removeItem(SEED_KEY)
-    const seed: unknown = JSON.parse(text)
-    return seed && typeof seed === 'object' && !Array.isArray(seed) ? (seed as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** Opens the storage and loads every value into memory; the app starts once this resolves. */
@@ -255,10 +240,5 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility)
   if (typeof window !== 'undefined') window.addEventListener('pagehide', onPageHide)
 
-  const seed = readSeed()
-  if (seed) {
-    for (const [k, v] of Object.entries(seed)) storage.set(k, v)
-    await flush().catch(() => {})
-  }
   return storage
 }

@@ -1,6 +1,8 @@
-import { NETWORK_TIMEOUT } from '@/config/settings'
 import type { DownloadRequest, DownloadResponse, LocalFiles, UploadRequest, UploadResponse } from '../types'
 import type { Transfer } from './http'
+
+/** ms, when neither the request nor the shell's settings name a time-out. */
+const DEFAULT_TIMEOUT = 60000
 
 // File transfers on fetch: multipart upload of a local file and download into a temporary local
 // file with progress. Any HTTP answer resolves; only a transport failure or time-out rejects.
@@ -17,12 +19,12 @@ export function uploadForm(o: Pick<UploadRequest, 'formData' | 'name' | 'filePat
   return form
 }
 
-export function createWebTransfer(files: LocalFiles, fetchFn: typeof fetch = (...a) => fetch(...a)): Transfer {
+export function createWebTransfer(files: LocalFiles, fetchFn: typeof fetch = (...a) => fetch(...a), timeout = DEFAULT_TIMEOUT): Transfer {
   async function upload(o: UploadRequest): Promise<UploadResponse> {
     const blob = await files.get(o.filePath)
     if (!blob) throw new Error('uploadFile:fail file not found')
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), o.timeout ?? NETWORK_TIMEOUT)
+    const timer = setTimeout(() => controller.abort(), o.timeout ?? timeout)
     try {
       const res = await fetchFn(o.url, { method: 'POST', body: uploadForm(o, blob), signal: controller.signal })
       const data = await res.text()
@@ -36,7 +38,7 @@ export function createWebTransfer(files: LocalFiles, fetchFn: typeof fetch = (..
 
   async function download(o: DownloadRequest): Promise<DownloadResponse> {
     const controller = new AbortController()
-    const limit = o.timeout ?? NETWORK_TIMEOUT
+    const limit = o.timeout ?? timeout
     // The time-out counts from the last sign of life, so a long package still arrives.
     let timer = setTimeout(() => controller.abort(), limit)
     const alive = () => {

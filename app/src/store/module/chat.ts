@@ -1,87 +1,106 @@
 import { defineStore } from 'pinia'
-import type { MessageRecord, UserRecord } from '@tavimo/protocol'
-import type { ActionTable, Args, ChatActions, ChatContext, ChatMutations, ChatState, MutationTable } from './chat/types'
-import { userMutations } from './chat/user'
-import { conversationMutations } from './chat/conversations'
-import { befriendMutations } from './chat/befriend'
-import { chatActions } from './chat/actions'
+import { reactive, ref, shallowRef } from 'vue'
+import type { MessageRecord, RelationRecord, UserRecord } from '@tavimo/protocol'
+import type { ChatContext, ChatOperations, ConversationMap } from './chat/types'
+import * as user from './chat/user'
+import * as conversations from './chat/conversations'
+import * as befriend from './chat/befriend'
+import * as actions from './chat/actions'
 import { startChat } from './chat/start'
-import { closeLink } from './chat/link'
-import { conversationKey, rawMap } from './chat/persist'
+import { closeLink, wssInit } from './chat/link'
+import { conversationKey, rawMap, saveConversations, saveRelations } from './chat/persist'
 
 // The app's one shared state: the signed-in user, the socket link flags, the friend list, the
-// conversations and the unread marks. Screens read the state directly and change it only through
-// `commit(name, payload)` (synchronous) and `dispatch(name, payload)` (a Promise).
+// conversations and the unread marks. Screens read the state and change it through the named
+// operations; the ones that complete later return a Promise.
 
 export type * from './chat/types'
 
-const mutations: MutationTable = { ...userMutations, ...conversationMutations, ...befriendMutations }
-const actions: ActionTable = chatActions
-
-/** Every mutation and action as a named store operation: `store.setChatUserInfo(record)`. */
-type NamedOps = { [K in Exclude<keyof ChatMutations, 'voiceStop'>]: (...payload: Args<ChatMutations[K]>) => void } & {
-  [K in keyof ChatActions]: (...payload: Args<ChatActions[K][0]>) => Promise<ChatActions[K][1]>
-}
-
-function namedOps(): NamedOps {
-  const out: Record<string, (this: ChatContext, p?: unknown) => unknown> = {}
-  for (const [name, f] of Object.entries(mutations)) {
-    if (name === 'voiceStop') continue // the state field of the same name wins
-    out[name] = function (p) { (f as (s: ChatContext, p: unknown) => void)(this, p) }
+export const useChatStore = defineStore('chat', () => {
+  const state = {
+    user_info: ref<UserRecord>({} as UserRecord),
+    relationList: ref<RelationRecord[]>([]),
+    // Raw, see ChatState: the version below tells the views.
+    privateMassagerObject: shallowRef<ConversationMap>(rawMap({})),
+    privateMassagerVersion: ref(0),
+    privateMassagerTips: ref<Record<number, boolean>>({}),
+    private_id: ref(0),
+    isRelationOver: ref(false),
+    isRelationFromStorageOver: ref(false),
+    msgTimeSpan: ref<number | null | undefined>(undefined),
+    isSocketOpen: ref(false),
+    isConnecting: ref(false),
+    voiceStop: ref<number | string | boolean>(false),
+    recorderManagerIndex: ref(0)
   }
-  for (const [name, f] of Object.entries(actions)) {
-    out[name] = function (p) {
-      try { return (f as (s: ChatContext, p: unknown) => Promise<unknown>)(this, p) } catch (e) { return Promise.reject(e) }
+
+  const operations: ChatOperations = {
+    setChatUserInfo: (record) => user.setChatUserInfo(s, record),
+    setUserInfoVip: (v) => user.setUserInfoVip(s, v),
+    setUserInfoName: (name) => { s.user_info.Name = name },
+    setUserHeadImg: (url) => { s.user_info.HeadImg = url },
+    setUserInfoSex: (sex) => { s.user_info.Sex = sex },
+    setUserInfoAge: (age) => { s.user_info.Age = age },
+    setUserCurrency: (coins) => { s.user_info.Currency = coins },
+    StateQuite: () => user.StateQuite(s),
+    setVoiceStop: (v) => { s.voiceStop = v },
+    IGetARecorderManagerIndex: () => { s.recorderManagerIndex++ },
+    changPrivateiId: (friendId) => { s.private_id = friendId },
+
+    AddToRelationHead: (r) => conversations.addToRelationHead(s, r),
+    cancelMassagerTips: (friendId) => conversations.cancelMassagerTips(s, friendId),
+    receiveChatPrivate: (m) => conversations.receiveChatPrivate(s, m),
+    receiveGetRelationNew006: (batch) => conversations.receiveGetRelationNew006(s, batch),
+    receiveGetRelationOnePerson: (reply) => conversations.receiveGetRelationOnePerson(s, reply),
+    delFriend: (friendId) => conversations.removeFriend(s, friendId),
+    receiveDelFriend: (d) => { if (d) conversations.removeFriend(s, Number(d.send_id)) },
+    delChatPrivate: (friendId) => {
+      s.privateMassagerObject[conversationKey(friendId)] = []
+      saveConversations(s)
+    },
+    ClearMsg: () => {
+      s.privateMassagerObject = rawMap({})
+      saveConversations(s)
+    },
+    setFriendList: (list) => {
+      s.relationList = list
+      saveRelations(s)
+    },
+    relationLoadOver: () => {
+      s.isRelationOver = true
+      s.isRelationFromStorageOver = true
+    },
+    AddFriendAndChat: (p) => befriend.AddFriendAndChat(s, p),
+    AddFriendAndStartTalkFromZXH: (card) => befriend.AddFriendAndStartTalkFromZXH(s, card),
+    closeSocket: () => closeLink(s),
+
+    // A throw inside an operation that completes later comes back as a rejected Promise.
+    KezInit: async () => actions.KezInit(s),
+    wssInit: async () => wssInit(s),
+    GetAllFriend: async () => actions.GetAllFriend(s),
+    SendChatMsg: async (p) => actions.SendChatMsg(s, p),
+    SendChatImg: async (p) => actions.SendChatImg(s, p),
+    AckMsg: async (msgId) => actions.AckMsg(s, msgId),
+    GetRelationOnePerson: async (friendId) => actions.GetRelationOnePerson(s, friendId),
+    GetMsg006: async () => actions.GetMsg006(s),
+    GetMsg005: async () => actions.GetMsg005(s),
+
+    conversation: (friendId): MessageRecord[] => {
+      void s.privateMassagerVersion
+      return [...(s.privateMassagerObject[conversationKey(friendId)] ?? [])]
     }
   }
-  return out as unknown as NamedOps
-}
 
-export const useChatStore = defineStore('chat', {
-  state: (): ChatState => ({
-    user_info: {} as UserRecord,
-    relationList: [],
-    privateMassagerObject: rawMap({}),
-    privateMassagerVersion: 0,
-    privateMassagerTips: {},
-    private_id: 0,
-    isRelationOver: false,
-    isRelationFromStorageOver: false,
-    msgTimeSpan: undefined,
-    isSocketOpen: false,
-    isConnecting: false,
-    voiceStop: false,
-    recorderManagerIndex: 0
-  }),
-  actions: {
-    ...namedOps(),
-    commit<K extends keyof ChatMutations>(name: K, ...payload: Args<ChatMutations[K]>): void {
-      const f = mutations[name] as (s: ChatContext, p: ChatMutations[K] | undefined) => void
-      f(this as unknown as ChatContext, (payload as unknown[])[0] as ChatMutations[K] | undefined)
-    },
-    dispatch<K extends keyof ChatActions>(name: K, ...payload: Args<ChatActions[K][0]>): Promise<ChatActions[K][1]> {
-      const f = actions[name] as (s: ChatContext, p: ChatActions[K][0] | undefined) => Promise<ChatActions[K][1]>
-      try {
-        return f(this as unknown as ChatContext, (payload as unknown[])[0] as ChatActions[K][0] | undefined)
-      } catch (e) {
-        return Promise.reject(e)
-      }
-    },
-    /** Messages of one conversation, as a fresh array each time the conversations change (for views). */
-    conversation(friendId: number | string): MessageRecord[] {
-      void this.privateMassagerVersion
-      return [...(this.privateMassagerObject[conversationKey(friendId)] ?? [])]
-    },
-    /** Closes the socket link (sign-out on the settings screen, account destruction). */
-    closeSocket(): void {
-      closeLink(this as unknown as ChatContext)
-    }
-  }
+  // What the store's parts work on: the same refs (unwrapped) and operations the store returns.
+  const s: ChatContext = reactive({ ...state, ...operations })
+
+  return { ...state, ...operations }
 })
 
 export type ChatStore = ReturnType<typeof useChatStore>
 
 /** The store's own start at launch: restore conversations and friends, then open the link. */
 export function startChatStore(store: ChatStore = useChatStore()): void {
-  startChat(store as unknown as ChatContext)
+  startChat(store)
 }
+

@@ -1,24 +1,30 @@
 import { toRaw } from 'vue'
-import type { MessageRecord } from '@tavimo/protocol'
+import type { MessageRecord, OfflineBatch, OnePersonReply, RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import type { ChatContext, ChatMutations } from './types'
+import type { ChatContext, ChatState } from './types'
 import {
-  MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage, rawMap,
+  MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage,
   relationToHead, relationsAtHead, removeRelationAt, sameId, saveConversations, saveRelations
 } from './persist'
 
-type ConversationMutations = Omit<ChatMutations,
-  'setChatUserInfo' | 'setUserInfoVip' | 'setUserInfoName' | 'setUserHeadImg' | 'setUserInfoSex' |
-  'setUserInfoAge' | 'setUserCurrency' | 'StateQuite' | 'AddFriendAndChat' | 'AddFriendAndStartTalkFromZXH'>
-
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
-function markUnread(s: ChatContext, friendId: number): void {
+function markUnread(s: ChatState, friendId: number): void {
   shell().tabBar.showRedDot(MESSAGES_TAB)
   s.privateMassagerTips[friendId] = true
 }
 
-function removeFriend(s: ChatContext, friendId: number): void {
+export function addToRelationHead(s: ChatState, r: RelationRecord): void {
+  if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
+}
+
+export function cancelMassagerTips(s: ChatState, friendId: number): void {
+  s.privateMassagerTips[friendId] = false
+  if (!Object.values(s.privateMassagerTips).some(Boolean)) shell().tabBar.hideRedDot(MESSAGES_TAB)
+}
+
+/** Drops a friend (delFriend, receiveDelFriend). */
+export function removeFriend(s: ChatState, friendId: number): void {
   const before = s.relationList.length
   s.relationList = toRaw(s.relationList).filter((r) => !sameId(r.FriendID, friendId))
   // The conversation goes only with its relation: a message thread without one is kept.
@@ -26,111 +32,73 @@ function removeFriend(s: ChatContext, friendId: number): void {
     delete s.privateMassagerObject[conversationKey(friendId)]
     saveConversations(s)
     // Its unread mark goes with the row: nothing would be left on screen to clear it.
-    if (s.privateMassagerTips[friendId]) conversationMutations.cancelMassagerTips(s, friendId)
+    if (s.privateMassagerTips[friendId]) cancelMassagerTips(s, friendId)
   }
   saveRelations(s)
 }
 
-function isOwn(s: ChatContext, m: MessageRecord): boolean {
+function isOwn(s: ChatState, m: MessageRecord): boolean {
   return sameId(m.send_id, s.user_info.ID)
 }
 
-export const conversationMutations: { [K in keyof ConversationMutations]: (s: ChatContext, p: ConversationMutations[K]) => void } = {
-  voiceStop(s, v) { s.voiceStop = v },
-  IGetARecorderManagerIndex(s) { s.recorderManagerIndex++ },
-  changPrivateiId(s, id) { s.private_id = id },
-
-  AddToRelationHead(s, r) {
-    if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
-  },
-
-  cancelMassagerTips(s, friendId) {
-    s.privateMassagerTips[friendId] = false
-    if (!Object.values(s.privateMassagerTips).some(Boolean)) shell().tabBar.hideRedDot(MESSAGES_TAB)
-  },
-
-  receiveChatPrivate(s, m) {
-    const own = isOwn(s, m)
-    const partner = Number(own ? m.receive_id : m.send_id)
-    if (!own) s.msgTimeSpan = m.timespan
-    appendMessage(s, conversationKey(partner), m)
-    saveConversations(s)
-    if (!own) {
-      markUnread(s, partner)
-      if (!relationToHead(s, partner)) quietly(s.dispatch('GetRelationOnePerson', partner))
-    } else {
-      relationToHead(s, partner)
-    }
-    saveRelations(s)
-  },
-
-  receiveGetRelationNew006(s, batch) {
-    if (!s.isRelationFromStorageOver || !batch) return
-    for (const r of batch.relationData ?? []) {
-      if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
-    }
-    saveRelations(s)
-    let conversationsChanged = false
-    for (const d of batch.newDelete ?? []) {
-      const i = findRelation(s, d.FriendID)
-      if (i >= 0) {
-        delete s.privateMassagerObject[conversationKey(d.FriendID)]
-        conversationsChanged = true
-        removeRelationAt(s, i)
-      }
-    }
-    saveRelations(s)
-    for (const o of batch.msgList ?? []) {
-      quietly(s.dispatch('AckMsg', o.msg_id as number))
-      const sender = Number(o.send_id)
-      if (findRelation(s, sender) < 0) continue
-      s.msgTimeSpan = o.timespan
-      const key = conversationKey(sender)
-      if (hasMessage(s, key, o.msg_id)) continue
-      appendMessage(s, key, o)
-      conversationsChanged = true
-      if (!isOwn(s, o)) {
-        markUnread(s, sender)
-        relationToHead(s, sender)
-      }
-    }
-    // One save per batch: the storage writes the value whole anyway, and the view is told once.
-    if (conversationsChanged) saveConversations(s)
-    saveRelations(s)
-  },
-
-  receiveGetRelationOnePerson(s, reply) {
-    for (const r of reply?.relationData ?? []) {
-      if (!toRaw(s.relationList).some((x) => sameId(x.ID, r.ID))) relationsAtHead(s, [r])
-    }
-    const first = reply?.firstMsgData
-    if (first) {
-      prependMessage(s, conversationKey(first.receive_id), first)
-      saveConversations(s)
-    }
-    saveRelations(s)
-  },
-
-  delFriend(s, friendId) { removeFriend(s, friendId) },
-  receiveDelFriend(s, d) { if (d) removeFriend(s, Number(d.send_id)) },
-
-  delChatPrivate(s, friendId) {
-    s.privateMassagerObject[conversationKey(friendId)] = []
-    saveConversations(s)
-  },
-
-  ClearMsg(s) {
-    s.privateMassagerObject = rawMap({})
-    saveConversations(s)
-  },
-
-  setFriendList(s, list) {
-    s.relationList = list
-    saveRelations(s)
-  },
-
-  relationLoadOver(s) {
-    s.isRelationOver = true
-    s.isRelationFromStorageOver = true
+export function receiveChatPrivate(s: ChatContext, m: MessageRecord): void {
+  const own = isOwn(s, m)
+  const partner = Number(own ? m.receive_id : m.send_id)
+  if (!own) s.msgTimeSpan = m.timespan
+  appendMessage(s, conversationKey(partner), m)
+  saveConversations(s)
+  if (!own) {
+    markUnread(s, partner)
+    if (!relationToHead(s, partner)) quietly(s.GetRelationOnePerson(partner))
+  } else {
+    relationToHead(s, partner)
   }
+  saveRelations(s)
+}
+
+export function receiveGetRelationNew006(s: ChatContext, batch: OfflineBatch): void {
+  if (!s.isRelationFromStorageOver || !batch) return
+  for (const r of batch.relationData ?? []) {
+    if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
+  }
+  saveRelations(s)
+  let conversationsChanged = false
+  for (const d of batch.newDelete ?? []) {
+    const i = findRelation(s, d.FriendID)
+    if (i >= 0) {
+      delete s.privateMassagerObject[conversationKey(d.FriendID)]
+      conversationsChanged = true
+      removeRelationAt(s, i)
+    }
+  }
+  saveRelations(s)
+  for (const o of batch.msgList ?? []) {
+    quietly(s.AckMsg(o.msg_id as number))
+    const sender = Number(o.send_id)
+    if (findRelation(s, sender) < 0) continue
+    s.msgTimeSpan = o.timespan
+    const key = conversationKey(sender)
+    if (hasMessage(s, key, o.msg_id)) continue
+    appendMessage(s, key, o)
+    conversationsChanged = true
+    if (!isOwn(s, o)) {
+      markUnread(s, sender)
+      relationToHead(s, sender)
+    }
+  }
+  // One save per batch: the storage writes the value whole anyway, and the view is told once.
+  if (conversationsChanged) saveConversations(s)
+  saveRelations(s)
+}
+
+export function receiveGetRelationOnePerson(s: ChatState, reply: OnePersonReply): void {
+  for (const r of reply?.relationData ?? []) {
+    if (!toRaw(s.relationList).some((x) => sameId(x.ID, r.ID))) relationsAtHead(s, [r])
+  }
+  const first = reply?.firstMsgData
+  if (first) {
+    prependMessage(s, conversationKey(first.receive_id), first)
+    saveConversations(s)
+  }
+  saveRelations(s)
 }

@@ -1,17 +1,31 @@
 import type { Link } from '@/shell'
 import { shell } from '@/shell'
 import { settings, NETWORK_TIMEOUT } from '@/config/settings'
-import type { ChatContext, ChatMutations } from './types'
+import type { IncomingFrames } from '@tavimo/protocol'
+import type { ChatContext } from './types'
+import { StorageKeys } from '@/common/storage-keys'
 
 // The one socket link of the app. No heartbeat and no reconnect timer: it is opened at start and
 // after sign-in, and re-opened by a send that finds it down.
 let link: Link | undefined
 
-/** The frame types the link applies, each as the store mutation of the same name. */
-export const APPLIED_TYPES = ['receiveChatPrivate', 'receiveGetRelationNew006', 'receiveGetRelationOnePerson', 'receiveDelFriend'] as const
-type AppliedType = (typeof APPLIED_TYPES)[number]
+/** The frame types the link applies, each by the store operation of the same name; others are ignored. */
+type AppliedType = Extract<keyof IncomingFrames, 'receiveChatPrivate' | 'receiveGetRelationNew006' | 'receiveGetRelationOnePerson' | 'receiveDelFriend'>
+type Appliers = { [T in AppliedType]: (s: ChatContext, data: IncomingFrames[T]) => void }
+const appliers: Appliers = {
+  receiveChatPrivate: (s, m) => s.receiveChatPrivate(m),
+  receiveGetRelationNew006: (s, batch) => s.receiveGetRelationNew006(batch),
+  receiveGetRelationOnePerson: (s, reply) => s.receiveGetRelationOnePerson(reply),
+  receiveDelFriend: (s, d) => s.receiveDelFriend(d)
+}
 
-const applied = new Set<string>(APPLIED_TYPES)
+function isApplied(type: unknown): type is AppliedType {
+  return typeof type === 'string' && Object.hasOwn(appliers, type)
+}
+
+function apply<T extends AppliedType>(s: ChatContext, type: T, data: IncomingFrames[T]): void {
+  appliers[type](s, data)
+}
 
 export function currentLink(): Link | undefined {
   return link
@@ -35,10 +49,9 @@ export function handleFrame(s: ChatContext, frame: string | ArrayBuffer): void {
     return
   }
   if (!record || typeof record !== 'object') return
-  const type = (record as { type?: unknown }).type
-  if (typeof type !== 'string' || !applied.has(type)) return
-  const name = type as AppliedType
-  s.commit(name, (record as { data: ChatMutations[AppliedType] }).data as never)
+  const { type, data } = record as { type?: unknown; data?: unknown }
+  // The service is trusted for the shape of `data` of a type it names.
+  if (isApplied(type)) apply(s, type, data as IncomingFrames[typeof type])
 }
 
 const never = new Promise<never>(() => {})
@@ -46,8 +59,8 @@ const never = new Promise<never>(() => {})
 export function wssInit(s: ChatContext): Promise<void> {
   if (s.isConnecting) return Promise.resolve()
   const storage = shell().storage
-  const token = storage.get<string>('token')
-  const userId = storage.get<number | string>('userId')
+  const token = storage.get<string>(StorageKeys.token)
+  const userId = storage.get<number | string>(StorageKeys.userId)
   if (!token || userId === undefined || userId === null || userId === '') return never
 
   s.isConnecting = true

@@ -1,11 +1,12 @@
 import { markRaw, toRaw } from 'vue'
 import type { MessageRecord, RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import type { ChatContext, ConversationMap } from './types'
+import type { ChatState, ConversationMap } from './types'
 
-// Storage keys of the conversation store.
-export const CONVERSATIONS_KEY = 'privateMassagerObject'
-export const RELATIONS_KEY = 'relationList'
+import { StorageKeys } from '@/common/storage-keys'
+
+const CONVERSATIONS_KEY = StorageKeys.conversations
+const RELATIONS_KEY = StorageKeys.relationList
 
 export const conversationKey = (friendId: number | string): string => 'chat_new_' + friendId
 
@@ -17,12 +18,12 @@ export const sameId = (a: unknown, b: unknown): boolean =>
 
 // The storage keeps the value handed to it and writes it whole later (coalesced per key), so a
 // save is a reference hand-over, never a copy. Raw values only: proxies cannot be structured-cloned.
-export function saveConversations(s: ChatContext): void {
+export function saveConversations(s: ChatState): void {
   s.privateMassagerVersion++
   shell().storage.set(CONVERSATIONS_KEY, toRaw(s.privateMassagerObject))
 }
 
-export function saveRelations(s: ChatContext): void {
+export function saveRelations(s: ChatState): void {
   shell().storage.set(RELATIONS_KEY, toRaw(s.relationList))
 }
 
@@ -44,13 +45,13 @@ function indexOf(list: MessageRecord[]): Set<number> {
   return ids
 }
 
-export function hasMessage(s: ChatContext, key: string, msgId: number | undefined): boolean {
+export function hasMessage(s: ChatState, key: string, msgId: number | undefined): boolean {
   if (msgId === undefined || msgId === null) return false
   const list = s.privateMassagerObject[key]
   return list ? indexOf(list).has(Number(msgId)) : false
 }
 
-function listOf(s: ChatContext, key: string): MessageRecord[] {
+function listOf(s: ChatState, key: string): MessageRecord[] {
   let list = s.privateMassagerObject[key]
   if (!Array.isArray(list)) {
     list = []
@@ -59,14 +60,14 @@ function listOf(s: ChatContext, key: string): MessageRecord[] {
   return list
 }
 
-export function appendMessage(s: ChatContext, key: string, m: MessageRecord): void {
+export function appendMessage(s: ChatState, key: string, m: MessageRecord): void {
   const record = toRaw(m)
   const list = listOf(s, key)
   list.push(record)
   if (record.msg_id !== undefined && record.msg_id !== null) idIndex.get(list)?.add(Number(record.msg_id))
 }
 
-export function prependMessage(s: ChatContext, key: string, m: MessageRecord): void {
+export function prependMessage(s: ChatState, key: string, m: MessageRecord): void {
   const record = toRaw(m)
   const list = listOf(s, key)
   list.unshift(record)
@@ -75,21 +76,21 @@ export function prependMessage(s: ChatContext, key: string, m: MessageRecord): v
 
 // The friend list is changed by building a new list and assigning it: one change for the views,
 // instead of a reactive trigger for every index an in-place splice or unshift shifts.
-export function findRelation(s: ChatContext, friendId: number): number {
+export function findRelation(s: ChatState, friendId: number): number {
   return toRaw(s.relationList).findIndex((r) => sameId(r.FriendID, friendId))
 }
 
-export function relationsAtHead(s: ChatContext, heads: RelationRecord[]): void {
+export function relationsAtHead(s: ChatState, heads: RelationRecord[]): void {
   if (heads.length) s.relationList = [...heads.map((r) => toRaw(r)), ...toRaw(s.relationList)]
 }
 
-export function removeRelationAt(s: ChatContext, i: number): void {
+export function removeRelationAt(s: ChatState, i: number): void {
   const list = toRaw(s.relationList)
   s.relationList = [...list.slice(0, i), ...list.slice(i + 1)]
 }
 
 /** Moves the friend's relation to the head; false when there is none. */
-export function relationToHead(s: ChatContext, friendId: number): boolean {
+export function relationToHead(s: ChatState, friendId: number): boolean {
   const i = findRelation(s, friendId)
   if (i < 0) return false
   if (i > 0) {

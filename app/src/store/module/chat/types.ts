@@ -43,60 +43,58 @@ export interface TalkCard {
   [extra: string]: unknown
 }
 
-/** Mutation name -> payload (void: called without payload). */
-export interface ChatMutations {
-  setChatUserInfo: UserRecord
-  setUserInfoVip: { IsVip: boolean; ExpireTime?: string }
-  setUserInfoName: string
-  setUserHeadImg: string
-  setUserInfoSex: number
-  setUserInfoAge: number
-  setUserCurrency: number
-  StateQuite: void
-  voiceStop: number | string | boolean
-  IGetARecorderManagerIndex: void
-  changPrivateiId: number
-  AddToRelationHead: RelationRecord
-  cancelMassagerTips: number
-  receiveChatPrivate: MessageRecord
-  receiveGetRelationNew006: OfflineBatch
-  receiveGetRelationOnePerson: OnePersonReply
-  delFriend: number
-  receiveDelFriend: { send_id: number }
-  delChatPrivate: number
-  ClearMsg: void
-  setFriendList: RelationRecord[]
-  relationLoadOver: void
-  AddFriendAndChat: { id: number; text?: string }
-  AddFriendAndStartTalkFromZXH: TalkCard
-}
-
 export interface SendTextPayload { receive_id: number; text?: string; is_danmu?: boolean }
 export interface SendImgPayload { receive_id: number; url: string; width: number; height: number }
 
-/** Action name -> [payload, result]. */
+/** The store's synchronous operations: they change the state at once. */
+export interface ChatMutations {
+  setChatUserInfo(record: UserRecord): void
+  setUserInfoVip(v: { IsVip: boolean; ExpireTime?: string }): void
+  setUserInfoName(name: string): void
+  setUserHeadImg(url: string): void
+  setUserInfoSex(sex: number): void
+  setUserInfoAge(age: number): void
+  setUserCurrency(coins: number): void
+  StateQuite(): void
+  /** Sets `voiceStop`: the voice now playing, "" to stop them all. */
+  setVoiceStop(v: number | string | boolean): void
+  IGetARecorderManagerIndex(): void
+  changPrivateiId(friendId: number): void
+  AddToRelationHead(r: RelationRecord): void
+  cancelMassagerTips(friendId: number): void
+  receiveChatPrivate(m: MessageRecord): void
+  receiveGetRelationNew006(batch: OfflineBatch): void
+  receiveGetRelationOnePerson(reply: OnePersonReply): void
+  delFriend(friendId: number): void
+  receiveDelFriend(d: { send_id: number }): void
+  delChatPrivate(friendId: number): void
+  ClearMsg(): void
+  setFriendList(list: RelationRecord[]): void
+  relationLoadOver(): void
+  /** Requested at once; the rest happens when the service answers. */
+  AddFriendAndChat(p: { id: number; text?: string }): void
+  AddFriendAndStartTalkFromZXH(card: TalkCard): void
+  /** Closes the socket link (sign-out on the settings screen, account destruction). */
+  closeSocket(): void
+}
+
+/** The store's operations that complete later. */
 export interface ChatActions {
-  KezInit: [void, never]
-  wssInit: [void, void]
-  GetAllFriend: [void, void]
-  SendChatMsg: [SendTextPayload, void]
-  SendChatImg: [SendImgPayload, void]
-  AckMsg: [number, void]
-  GetRelationOnePerson: [number, void]
-  GetMsg006: [void, void]
-  GetMsg005: [void, void]
+  KezInit(): Promise<never>
+  wssInit(): Promise<void>
+  GetAllFriend(): Promise<void>
+  SendChatMsg(p: SendTextPayload): Promise<void>
+  SendChatImg(p: SendImgPayload): Promise<void>
+  AckMsg(msgId: number): Promise<void>
+  GetRelationOnePerson(friendId: number): Promise<void>
+  GetMsg006(): Promise<void>
+  GetMsg005(): Promise<void>
 }
 
-export type Args<P> = [P] extends [void] ? [] : [P]
-
-export type Commit = <K extends keyof ChatMutations>(name: K, ...payload: Args<ChatMutations[K]>) => void
-export type Dispatch = <K extends keyof ChatActions>(name: K, ...payload: Args<ChatActions[K][0]>) => Promise<ChatActions[K][1]>
-
-/** What mutations and actions see of the store. */
-export interface ChatContext extends ChatState {
-  commit: Commit
-  dispatch: Dispatch
+export interface ChatOperations extends ChatMutations, ChatActions {
+  /** Messages of one conversation, as a fresh array each time the conversations change (for views). */
+  conversation(friendId: number | string): MessageRecord[]
 }
 
-export type MutationTable = { [K in keyof ChatMutations]: (s: ChatContext, payload: ChatMutations[K]) => void }
-export type ActionTable = { [K in keyof ChatActions]: (s: ChatContext, payload: ChatActions[K][0]) => Promise<ChatActions[K][1]> }
+/** What the store's parts see of it: the state and every operation. */
+export interface ChatContext extends ChatState, ChatOperations {}

@@ -1,39 +1,30 @@
 import { toRaw } from 'vue'
+import type { UserRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import type { ChatMutations, ChatContext } from './types'
+import type { ChatState } from './types'
 import { stopFriendTimer } from './friend-timer'
-import { RELATIONS_KEY } from './persist'
+import { StorageKeys } from '@/common/storage-keys'
 
-type UserMutations = Pick<ChatMutations,
-  'setChatUserInfo' | 'setUserInfoVip' | 'setUserInfoName' | 'setUserHeadImg' | 'setUserInfoSex' |
-  'setUserInfoAge' | 'setUserCurrency' | 'StateQuite'>
+export function setChatUserInfo(s: ChatState, record: UserRecord): void {
+  s.user_info = record ?? ({} as UserRecord)
+  // A copy: the field setters below change the record in the store only.
+  shell().storage.set(StorageKeys.userInfo, { ...toRaw(s.user_info) })
+}
 
-export const userMutations: { [K in keyof UserMutations]: (s: ChatContext, p: UserMutations[K]) => void } = {
-  setChatUserInfo(s, record) {
-    s.user_info = record ?? ({} as ChatContext['user_info'])
-    // A copy: the field mutations below change the record in the store only.
-    shell().storage.set('userinfo', { ...toRaw(s.user_info) })
-  },
-  setUserInfoVip(s, v) {
-    s.user_info.IsVip = v.IsVip
-    s.user_info.ExpireTime = v.ExpireTime
-  },
-  setUserInfoName(s, v) { s.user_info.Name = v },
-  setUserHeadImg(s, v) { s.user_info.HeadImg = v },
-  setUserInfoSex(s, v) { s.user_info.Sex = v },
-  setUserInfoAge(s, v) { s.user_info.Age = v },
-  setUserCurrency(s, v) { s.user_info.Currency = v },
+export function setUserInfoVip(s: ChatState, v: { IsVip: boolean; ExpireTime?: string }): void {
+  s.user_info.IsVip = v.IsVip
+  s.user_info.ExpireTime = v.ExpireTime
+}
 
-  // Every way out of the signed-in state runs this. The user record and the conversations stay.
-  StateQuite(s) {
-    const storage = shell().storage
-    for (const key of ['token', 'userId', 'chat_user_info', RELATIONS_KEY]) storage.remove(key)
-    s.isSocketOpen = false
-    s.isConnecting = false
-    s.relationList = []
-    s.isRelationOver = false
-    s.msgTimeSpan = undefined
-    // A friend-list timer left running would keep asking with no token after sign-out.
-    stopFriendTimer()
-  }
+// Every way out of the signed-in state runs this. The user record and the conversations stay.
+export function StateQuite(s: ChatState): void {
+  const storage = shell().storage
+  for (const key of [StorageKeys.token, StorageKeys.userId, StorageKeys.chatUserInfo, StorageKeys.relationList]) storage.remove(key)
+  s.isSocketOpen = false
+  s.isConnecting = false
+  s.relationList = []
+  s.isRelationOver = false
+  s.msgTimeSpan = undefined
+  // A friend-list timer left running would keep asking with no token after sign-out.
+  stopFriendTimer()
 }
