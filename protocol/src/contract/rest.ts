@@ -4,6 +4,7 @@
 // so a call, its parameters and its reply are tied to the handler that answers them.
 import type { Envelope } from '../index'
 import type { FrameActions } from './rest/frame'
+import type { ZxhActions } from './rest/zxh'
 import type { LoginActions } from './rest/login'
 import type { ProfileActions } from './rest/profile'
 import type { ChatActions } from './rest/chat'
@@ -37,7 +38,8 @@ export interface RestContract extends
   FriendActions,
   GiftActions,
   SysMsgActions,
-  UploadActions {}
+  UploadActions,
+  ZxhActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -6,6 +6,7 @@ import type { ActionTable, ChatContext } from './types'
 import { wssInit } from './link'
 import { startFriendTimer, stopFriendTimer } from './friend-timer'
 import { sameId } from './persist'
+import { startTalkFromCard } from './befriend'
 
 /** The friend-list load asks again at this interval until the service answers ok. */
 export const FRIEND_LIST_INTERVAL = 5000
@@ -62,5 +63,6 @@ export const chatActions: ActionTable = {
   AckMsg: (s, msgId) => sk_send_message(s, 'ackMsg', { msg_id: msgId, ...sk_getdata(s) }),
   GetRelationOnePerson: (s, friendId) => sk_send_message(s, 'getRelationOnePerson', { friend_id: friendId, ...sk_getdata(s) }),
   GetMsg006: (s) => sk_send_message(s, 'getRelationNew006', { ...sk_getdata(s) }),
+  StartTalkFromCard: (s, card) => startTalkFromCard(s, card),
   GetMsg005: (s) => sk_send_message(s, 'getRelationNew005', { ...sk_getdata(s) })
 }

@@ -1,8 +1,9 @@
 import type { Envelope, RelationRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { api } from '@/common/kez'
-import type { ChatContext, ChatMutations } from './types'
-import { sameId } from './persist'
+import { accepted, LOST, request } from '@/common/api'
+import type { ChatContext, ChatMutations, TalkCard } from './types'
+import { conversationKey, sameId } from './persist'
 
 const CHAT = '/pages/ZezEz/chat'
 
@@ -27,35 +28,59 @@ export const befriendMutations: {
   },
 
   AddFriendAndStartTalkFromZXH(s, card) {
-    const author = card.InsUserID
-    void api('APP_user/Addfriend', { friendid: author }).then(({ data }) => {
-      const reply = data as Envelope<RelationRecord>
-      if (reply?.ok) {
-        const info = card.InsUserInfo ?? ({} as ChatMutations['AddFriendAndStartTalkFromZXH']['InsUserInfo'])
-        s.commit('AddToRelationHead', {
-          ID: (reply.data as RelationRecord | undefined)?.ID ?? 0,
-          Name: info.Name,
-          Age: info.Age,
-          FriendID: author,
-          IsVip: card.IsVip,
-          HeadImg: info.HeadImgUrl,
-          Province: info.Province,
-          Sex: info.Sex
-        })
-      }
-      s.commit('changPrivateiId', author)
-      // The card's text opens the conversation as a message from its author.
-      s.commit('receiveChatPrivate', {
-        send_id: author,
-        receive_id: s.user_info.ID,
-        message_type: 'text',
-        message: card.Title,
-        time: shell().now(),
-        show_by_vip: false,
-        msg_id: card.msg_id
-      })
-      quietly(s.dispatch('SendChatMsg', { receive_id: author, text: card.sendText }))
-      shell().nav.open(CHAT)
+    void startTalkFromCard(s, card)
+  }
+}
+
+/** How a greeting from a deck card ended. */
+export type CardGreeting = 'sent' | 'lost' | 'unsent'
+
+/**
+ * Befriends a card's author, opens the conversation with the card's text as the author's first
+ * message (none when the card has no text), sends the greeting and opens the chat. 'lost': the
+ * service could not be reached; 'unsent': the link did not take the greeting. In both cases no
+ * chat opens, so the deck can keep what the user typed.
+ */
+export async function startTalkFromCard(s: ChatContext, card: TalkCard): Promise<CardGreeting> {
+  const author = card.InsUserID
+  const reply = await request('APP_user/Addfriend', { friendid: author })
+  if (reply === LOST) return 'lost'
+  // A refusal here is mostly "already friends": the talk goes on.
+  if (accepted(reply)) {
+    const info = card.InsUserInfo ?? ({} as TalkCard['InsUserInfo'])
+    s.commit('AddToRelationHead', {
+      ID: reply.data.data?.ID ?? 0,
+      Name: info.Name,
+      Age: info.Age,
+      FriendID: author,
+      IsVip: card.IsVip,
+      HeadImg: info.HeadImgUrl,
+      Province: info.Province,
+      Sex: info.Sex
     })
   }
+  s.commit('changPrivateiId', author)
+  const title = typeof card.Title === 'string' ? card.Title : ''
+  const list = s.privateMassagerObject[conversationKey(author)]
+  const last = list?.[list.length - 1]
+  // A retried greeting must not repeat the card's text.
+  const already = last !== undefined && sameId(last.send_id, author) && last.message === title
+  if (title.trim() !== '' && !already) {
+    s.commit('receiveChatPrivate', {
+      send_id: author,
+      receive_id: s.user_info.ID,
+      message_type: 'text',
+      message: title,
+      time: shell().now(),
+      show_by_vip: false,
+      msg_id: card.msg_id
+    })
+  }
+  try {
+    await s.dispatch('SendChatMsg', { receive_id: author, text: card.sendText })
+  } catch {
+    return 'unsent'
+  }
+  shell().nav.open(CHAT)
+  return 'sent'
 }

@@ -85,6 +85,8 @@ export interface ChatActions {
   GetRelationOnePerson: [number, void]
   GetMsg006: [void, void]
   GetMsg005: [void, void]
+  /** A greeting from a deck card: befriend, open the conversation, send; see `startTalkFromCard`. */
+  StartTalkFromCard: [TalkCard, 'sent' | 'lost' | 'unsent']
 }
 
 export type Args<P> = [P] extends [void] ? [] : [P]
