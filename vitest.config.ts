@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
+
+// Every test service seeds a fresh data folder; its drawn pictures and clips are made once per run.
+process.env.SEED_CACHE_DIR ||= join(tmpdir(), `tavimo-seed-cache-${process.pid}`)
 
 export default defineConfig({
   test: {
@@ -16,7 +21,8 @@ export default defineConfig({
           server: { deps: { inline: [/vant/] } }
         }
       },
-      { test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' } },
+      // A first seeding in a run draws every demo picture and clip (seconds).
+      { test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30000 } },
       {
         test: {
           name: 'e2e', root: './e2e', include: ['**/*.e2e.ts'], environment: 'node',

@@ -43,6 +43,8 @@ export interface ServiceSettings {
   storageAccessKeySecret: string
   /** Seed demo data into an empty database. */
   seed: boolean
+  /** Where drawn demo pictures and clips are kept between seedings (test runs); empty: none. */
+  seedCacheDir?: string
   /** Demo users answer chat messages after this many ms (0: they don't). */
   demoReplyDelay: number
   /** Signs orders and payment notices; empty: a key kept in the database. */
@@ -85,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
     seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
+    seedCacheDir: env.SEED_CACHE_DIR || undefined,
     payMerchantKey: env.PAY_MERCHANT_KEY || '',
     ...overrides
   }

@@ -1,14 +1,16 @@
-// The match percentage ("与你的灵魂共鸣度"): one of seven values, kept per other user under
-// "current_key_" + id, so the feed, the home page and the chat show the same figure.
+// The match percentage ("与你的灵魂共鸣度"): one of seven values. The deck, the barrage, the feed
+// and the home page draw it and keep it per partner under "current_key_" + id, so the chat and
+// the home page show the same figure.
 import { shell } from '@/shell'
+import { matchKey } from './storage-keys'
 
-export const MATCH_VALUES = [70, 75, 80, 85, 90, 95, 100] as const
+export { matchKey }
 
-export const matchKey = (userId: number | string): string => 'current_key_' + userId
+export const MATCH_PERCENTS = [70, 75, 80, 85, 90, 95, 100] as const
 
 /** One uniform draw of the seven values. */
 export function drawMatch(random: () => number = Math.random): number {
-  return MATCH_VALUES[Math.min(MATCH_VALUES.length - 1, Math.floor(random() * MATCH_VALUES.length))]!
+  return MATCH_PERCENTS[Math.min(MATCH_PERCENTS.length - 1, Math.floor(random() * MATCH_PERCENTS.length))]!
 }
 
 export function storedMatch(userId: number | string): number | undefined {
@@ -19,4 +21,11 @@ export function storedMatch(userId: number | string): number | undefined {
 
 export function storeMatch(userId: number | string, value: number): void {
   shell().storage.set(matchKey(userId), value)
+}
+
+/** One screen's percentage: drawn on first use, then the same for every partner. */
+export function createMatchPercent(random: () => number = Math.random): { value(): number; storeFor(userId: number | string): void } {
+  let drawn: number | undefined
+  const value = () => (drawn ??= drawMatch(random))
+  return { value, storeFor: (userId) => storeMatch(userId, value()) }
 }

@@ -4,6 +4,7 @@
 // so a call, its parameters and its reply are tied to the handler that answers them.
 import type { Envelope } from '../records'
 import type { FrameActions } from './rest/frame'
+import type { ZxhActions } from './rest/zxh'
 import type { LoginActions } from './rest/login'
 import type { ProfileActions } from './rest/profile'
 import type { ChatActions } from './rest/chat'
@@ -30,7 +31,8 @@ export interface RestContract extends
   UploadActions,
   PayActions,
   BlockActions,
-  SocialActions {}
+  SocialActions,
+  ZxhActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -12,6 +12,7 @@ import { uploadController } from './upload'
 import { payController } from './pay'
 import { blocksController } from './blocks'
 import { socialController } from './social'
+import { zxhController } from './zxh'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -25,5 +26,6 @@ export const controllers: readonly Controller[] = [
   uploadController,
   payController,
   blocksController,
-  socialController
+  socialController,
+  zxhController
 ]

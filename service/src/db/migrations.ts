@@ -11,6 +11,7 @@ import { payMigrations } from './schema/pay'
 import { sandboxMigrations } from '../sandbox/schema'
 import { blocksMigrations } from './schema/blocks'
 import { socialMigrations } from './schema/social'
+import { zxhMigrations } from './schema/zxh'
 
 export type { Migration }
 
@@ -23,5 +24,6 @@ export const migrations: Migration[] = [
   ...payMigrations,
   ...sandboxMigrations,
   ...blocksMigrations,
-  ...socialMigrations
+  ...socialMigrations,
+  ...zxhMigrations
 ]

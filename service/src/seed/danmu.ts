@@ -34,6 +34,9 @@ const truths = [
   '你觉得什么样的人最有魅力？'
 ]
 
+/** The truth lines, also the prompts and the demo truth-talks' texts. */
+export const truthLines: readonly string[] = truths
+
 const dares = [
   '用语音唱一首你最拿手的歌',
   '发一张你现在的自拍',

@@ -1,5 +1,5 @@
 import type { Seeder } from './seeder'
-import { putObject } from '../storage/objects'
+import { putDrawn } from '../storage/objects'
 import { giftPng, type GiftShape } from './gift-pictures'
 
 // The gift catalogue with its generated pictures. Demo red envelopes are sent live by the demo
@@ -43,7 +43,7 @@ export const giftSeeder: Seeder = {
     const insert = db.prepare('INSERT INTO gifts (Name, ImgKey, Price, TypeID, Sort) VALUES (?, ?, ?, ?, ?)')
     demoGifts.forEach((g, i) => {
       const key = `gift/${i + 1}.png`
-      putObject(settings.dataDir, 'common', key, giftPng(g.shape, g.color, g.accent))
+      putDrawn(settings.dataDir, 'common', key, () => giftPng(g.shape, g.color, g.accent), settings.seedCacheDir)
       insert.run(g.name, key, g.price, g.type, i)
     })
   }

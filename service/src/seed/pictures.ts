@@ -1,6 +1,5 @@
-import { existsSync } from 'node:fs'
 import type { Seeder } from './seeder'
-import { objectPath, putObject, type Bucket } from '../storage/objects'
+import { putDrawn, type Bucket } from '../storage/objects'
 import { ensureDefaultAvatars } from '../storage/default-avatars'
 import { encodeGif, hex, Raster } from '../util/painter'
 
@@ -517,14 +516,14 @@ export function emojiPictures(): Map<string, () => Buffer> {
   return out
 }
 
-function ensure(dataDir: string, bucket: Bucket, key: string, draw: () => Buffer): void {
-  if (!existsSync(objectPath(dataDir, bucket, key))) putObject(dataDir, bucket, key, draw())
+function ensure(dataDir: string, bucket: Bucket, key: string, draw: () => Buffer, cacheDir?: string): void {
+  putDrawn(dataDir, bucket, key, draw, cacheDir)
 }
 
 export const picturesSeeder: Seeder = {
   name: 'pictures',
   run({ settings }) {
     ensureDefaultAvatars(settings.dataDir)
-    for (const [key, draw] of emojiPictures()) ensure(settings.dataDir, 'common', key, draw)
+    for (const [key, draw] of emojiPictures()) ensure(settings.dataDir, 'common', key, draw, settings.seedCacheDir)
   }
 }

@@ -7,6 +7,7 @@ import { giftSeeder } from './gift'
 import { picturesSeeder } from './pictures'
 import { paySeeder } from './pay'
 import { socialSeeder } from './social'
+import { zxhSeeder } from './zxh'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
@@ -21,4 +22,5 @@ export const seeders: Seeder[] = [
   picturesSeeder,
   paySeeder,
   socialSeeder,
+  zxhSeeder,
 ]

@@ -1,5 +1,5 @@
 import type { Seeder } from './seeders'
-import { objectUrl, putObject } from '../storage/objects'
+import { objectUrl, putDrawn } from '../storage/objects'
 import { encodePng, hex, mix, Raster, type Color } from '../util/painter'
 
 // Demo posts of the social circle: the demo people's posts with drawn pictures (sky, sun or moon,
@@ -72,7 +72,7 @@ export const socialSeeder: Seeder = {
     const pictureUrls: string[] = []
     for (let i = 0; i < PICTURES; i++) {
       const key = `demo/post-${i + 1}.png`
-      putObject(settings.dataDir, 'socialimg', key, drawScene(scenes[i % scenes.length]!, i + 1))
+      putDrawn(settings.dataDir, 'socialimg', key, () => drawScene(scenes[i % scenes.length]!, i + 1), settings.seedCacheDir)
       pictureUrls.push(objectUrl('socialimg', key))
     }
     const people = db.prepare('SELECT ID FROM users WHERE IsDemo = 1 AND Destroyed = 0 ORDER BY ID').pluck().all() as number[]

@@ -1,4 +1,4 @@
-import { objectUrl, putObject } from '../storage/objects'
+import { objectUrl, putDrawn } from '../storage/objects'
 import { chinaDate, chinaDateTime } from '../util/time'
 import { drawAvatar, lookFor, seeded } from './avatars'
 import type { Seeder } from './seeder'
@@ -123,7 +123,7 @@ export const usersSeeder: Seeder = {
     db.transaction(() => {
       people.forEach((p, n) => {
         const id = Number(insert.run({ ...p, CreatedAt: now - (people.length - n) * 3600_000 }).lastInsertRowid)
-        putObject(settings.dataDir, 'headimg', avatarKey(id), drawAvatar(lookFor(id, p.Sex)))
+        putDrawn(settings.dataDir, 'headimg', avatarKey(id), () => drawAvatar(lookFor(id, p.Sex)), settings.seedCacheDir)
         setHead.run(objectUrl('headimg', avatarKey(id)), id)
       })
     })()

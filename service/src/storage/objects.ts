@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync, renameSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs'
 import { dirname, resolve, sep } from 'node:path'
 
 // The object store keeps each bucket as a folder under <dataDir>/oss. Bucket names match the
@@ -36,6 +36,22 @@ export function putObject(dataDir: string, bucket: Bucket, key: string, data: Bu
   writeFileSync(tmp, data)
   renameSync(tmp, file)
   return file
+}
+
+/**
+ * Writes a drawn object unless the data folder has it already. With a cache folder (test runs
+ * set one, since every test service seeds a fresh folder), a drawing is made once per run and
+ * copied after that.
+ */
+export function putDrawn(dataDir: string, bucket: Bucket, key: string, draw: () => Buffer | Uint8Array, cacheDir?: string): void {
+  if (existsSync(objectPath(dataDir, bucket, key))) return
+  if (!cacheDir) {
+    putObject(dataDir, bucket, key, draw())
+    return
+  }
+  const cached = objectPath(cacheDir, bucket, key)
+  if (!existsSync(cached)) putObject(cacheDir, bucket, key, draw())
+  putObject(dataDir, bucket, key, readFileSync(cached))
 }
 
 /** Public address of an object; origin "" gives a root-relative address. */

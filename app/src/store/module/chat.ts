@@ -84,6 +84,7 @@ export const useChatStore = defineStore('chat', () => {
     GetRelationOnePerson: async (friendId) => actions.GetRelationOnePerson(s, friendId),
     GetMsg006: async () => actions.GetMsg006(s),
     GetMsg005: async () => actions.GetMsg005(s),
+    StartTalkFromCard: async (card) => befriend.StartTalkFromCard(s, card),
 
     conversation: (friendId): MessageRecord[] => {
       void s.privateMassagerVersion

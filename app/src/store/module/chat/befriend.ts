@@ -1,8 +1,7 @@
 import { shell } from '@/shell'
 import { LOST, accepted, request } from '@/common/api'
 import type { ChatContext, TalkCard } from './types'
-import { sameId } from './persist'
-
+import { conversationKey, sameId } from './persist'
 import { CHAT_ROUTE } from '@/config/routes'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
@@ -24,34 +23,58 @@ export function AddFriendAndChat(s: ChatContext, { id, text }: { id: number; tex
 }
 
 export function AddFriendAndStartTalkFromZXH(s: ChatContext, card: TalkCard): void {
+  void StartTalkFromCard(s, card)
+}
+
+/** How a greeting from a deck card ended. */
+export type CardGreeting = 'sent' | 'lost' | 'unsent'
+
+/**
+ * Befriends a card's author, opens the conversation with the card's text as the author's first
+ * message (none when the card has no text), sends the greeting and opens the chat. 'lost': the
+ * service could not be reached; 'unsent': the link did not take the greeting. In both cases no
+ * chat opens, so the deck can keep what the user typed.
+ */
+export async function StartTalkFromCard(s: ChatContext, card: TalkCard): Promise<CardGreeting> {
   const author = card.InsUserID
-  void request('APP_user/Addfriend', { friendid: author }).then((res) => {
-    if (res === LOST) return
-    if (accepted(res)) {
-      const info = card.InsUserInfo ?? ({} as TalkCard['InsUserInfo'])
-      s.AddToRelationHead({
-        ID: res.data.data?.ID ?? 0,
-        Name: info.Name,
-        Age: info.Age,
-        FriendID: author,
-        IsVip: card.IsVip,
-        HeadImg: info.HeadImgUrl,
-        Province: info.Province,
-        Sex: info.Sex
-      })
-    }
-    s.changPrivateiId(author)
-    // The card's text opens the conversation as a message from its author.
+  const reply = await request('APP_user/Addfriend', { friendid: author })
+  if (reply === LOST) return 'lost'
+  // A refusal here is mostly "already friends": the talk goes on.
+  if (accepted(reply)) {
+    const info = card.InsUserInfo ?? ({} as TalkCard['InsUserInfo'])
+    s.AddToRelationHead({
+      ID: reply.data.data?.ID ?? 0,
+      Name: info.Name,
+      Age: info.Age,
+      FriendID: author,
+      IsVip: card.IsVip,
+      HeadImg: info.HeadImgUrl,
+      Province: info.Province,
+      Sex: info.Sex
+    })
+  }
+  s.changPrivateiId(author)
+  const title = typeof card.Title === 'string' ? card.Title : ''
+  const list = s.privateMassagerObject[conversationKey(author)]
+  const last = list?.[list.length - 1]
+  // A retried greeting must not repeat the card's text.
+  const already = last !== undefined && sameId(last.send_id, author) && last.message === title
+  if (title.trim() !== '' && !already) {
     s.receiveChatPrivate({
       send_id: author,
       receive_id: s.user_info.ID,
       message_type: 'text',
-      message: card.Title,
+      message: title,
       time: shell().now(),
       show_by_vip: false,
       msg_id: card.msg_id
     })
-    quietly(s.SendChatMsg({ receive_id: author, text: card.sendText }))
-    shell().nav.open(CHAT_ROUTE)
-  })
+  }
+  try {
+    await s.SendChatMsg({ receive_id: author, text: card.sendText })
+  } catch {
+    return 'unsent'
+  }
+  shell().nav.open(CHAT_ROUTE)
+  return 'sent'
 }

@@ -89,6 +89,8 @@ export interface ChatActions {
   GetRelationOnePerson(friendId: number): Promise<void>
   GetMsg006(): Promise<void>
   GetMsg005(): Promise<void>
+  /** A greeting from a deck card: befriend, open the conversation, send; 'lost' or 'unsent' when it did not go. */
+  StartTalkFromCard(card: TalkCard): Promise<'sent' | 'lost' | 'unsent'>
 }
 
 export interface ChatOperations extends ChatMutations, ChatActions {

@@ -1,0 +1,2 @@
+export { default as CardStack } from './card-stack.vue'
+export * from './pose'

@@ -1,0 +1,1 @@
+export { default as WdCard } from './wd-card.vue'

@@ -1,0 +1,1 @@
+export { default as YsCard } from './ys-card.vue'

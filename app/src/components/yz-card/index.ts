@@ -1,0 +1,2 @@
+export { default as YzCard } from './yz-card.vue'
+export type * from './types'
