@@ -6,6 +6,8 @@ import { legalPlugin } from './http/legal'
 import { geoPlugin } from './http/geo'
 import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
+import { updatesPlugin } from './update/packages'
+import { smsSandboxPlugin } from './sandbox/sms'
 
 /**
  * Parts of the service that need more than REST actions (socket server, object store, sandbox
@@ -20,5 +22,7 @@ export const plugins: ServicePlugin[] = [
   legalPlugin,
   geoPlugin,
   sandboxPlugin,
-  storagePlugin
+  storagePlugin,
+  updatesPlugin,
+  smsSandboxPlugin
 ]

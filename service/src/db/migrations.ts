@@ -6,6 +6,7 @@ import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { sandboxMigrations } from '../sandbox/schema'
+import { settingsMigrations } from './schema/settings'
 
 export interface Migration {
   id: string
@@ -18,5 +19,6 @@ export const migrations: Migration[] = [
   ...giftMigrations,
   ...chatextraMigrations,
   ...profileMigrations,
-  ...sandboxMigrations
+  ...sandboxMigrations,
+  ...settingsMigrations
 ]
