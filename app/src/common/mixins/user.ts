@@ -6,6 +6,7 @@ import { settings } from '@/config/settings'
 import { api } from '@/common/kez'
 import { fileUpload } from '@/common/upload'
 import { useChatStore } from '@/store/module/chat'
+import { forgetOtherUser } from '@/common/account'
 
 export type LoginKind = 'wechat' | 'alipay' | 'develop'
 
@@ -29,6 +30,8 @@ export function useUser() {
   /** Both writes land before the link is started, which reads them. */
   function _saveUserToken(record: UserRecord): void {
     const s = shell()
+    // Before anything of the new account lands: the previous person's chats must not show.
+    forgetOtherUser(store, record.ID)
     s.storage.set('token', record.Token)
     s.storage.set('userId', record.ID)
   }

@@ -26,13 +26,13 @@ export async function createWebShell(): Promise<Shell> {
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)
   }
-  const runtime = createWebRuntime()
+  const files = createWebFiles()
+  const runtime = createWebRuntime({ files })
   const nav = createWebNav(runtime, log)
   const tabBar = createWebTabBar()
   const feedback = createWebFeedback()
   const window = webWindow()
 
-  const files = createWebFiles()
   const pictures: Pictures = createWebPictures(files)
   const transfer: Transfer = createWebTransfer(files)
   const audio: Audio = createWebAudio(files)
