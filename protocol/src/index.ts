@@ -137,6 +137,8 @@ export interface RedEnvelopeView {
 }
 
 export type * from './contract/rest'
+export type * from './contract/rest/blocks'
+export type * from './contract/rest/social'
 export type * from './contract/frames'
 export type * from './contract/rest/login'
 export type * from './contract/rest/profile'

@@ -11,6 +11,8 @@ import type { FriendActions } from './rest/friend'
 import type { GiftActions } from './rest/gift'
 import type { SysMsgActions } from './rest/sysmsg'
 import type { UploadActions } from './rest/upload'
+import type { BlockActions } from './rest/blocks'
+import type { SocialActions } from './rest/social'
 import type { SettingsActions } from './rest/settings'
 
 /** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
@@ -39,6 +41,8 @@ export interface RestContract extends
   GiftActions,
   SysMsgActions,
   UploadActions,
+  BlockActions,
+  SocialActions,
   SettingsActions {}
 
 /** Lower-case key of a known action. */

@@ -2,6 +2,8 @@
 // effects still register through the old global router while they are moved over.)
 import type { Controller } from '../http/api-router'
 import { userController } from './user'
+import { blocksController } from './blocks'
+import { socialController } from './social'
 import { settingsController } from './settings'
 import './develop'
 import './chat'
@@ -14,4 +16,4 @@ import './upload'
 import './friend'
 import './sysmsg'
 
-export const controllers: readonly Controller[] = [userController, settingsController]
+export const controllers: readonly Controller[] = [userController, blocksController, socialController, settingsController]

@@ -6,6 +6,8 @@ import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { sandboxMigrations } from '../sandbox/schema'
+import { blocksMigrations } from './schema/blocks'
+import { socialMigrations } from './schema/social'
 import { settingsMigrations } from './schema/settings'
 
 export interface Migration {
@@ -20,5 +22,7 @@ export const migrations: Migration[] = [
   ...chatextraMigrations,
   ...profileMigrations,
   ...sandboxMigrations,
+  ...blocksMigrations,
+  ...socialMigrations,
   ...settingsMigrations
 ]

@@ -5,6 +5,7 @@ import { danmuSeeder } from './danmu'
 import { profileSeeder } from './profile'
 import { giftSeeder } from './gift'
 import { picturesSeeder } from './pictures'
+import { socialSeeder } from './social'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
@@ -20,4 +21,5 @@ export const seeders: Seeder[] = [
   profileSeeder,
   giftSeeder,
   picturesSeeder,
+  socialSeeder,
 ]

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import { HrPullLoad, visibleRange, type HrPullLoadExpose } from '@/components/hr-pull-load'
+
+function pullList(props: Record<string, unknown> = {}) {
+  return mount(HrPullLoad, { props: { height: 600, ...props }, slots: { default: () => h('div', { class: 'rows' }, '内容') } })
+}
+async function drag(w: ReturnType<typeof pullList>, dy: number) {
+  const el = w.find('[data-test="pull-load"]')
+  await el.trigger('touchstart', { touches: [{ clientY: 100 }] })
+  await el.trigger('touchmove', { touches: [{ clientY: 100 + dy }] })
+  return el
+}
+
+describe('pull list', () => {
+  it.each([
+    // drag px (header grows at half the drag), arrow shown, arrow turned, refresh on release
+    [30, false, false, false],
+    [60, true, false, false],
+    [100, true, true, true],
+    [400, true, true, true]
+  ])('a drag of %i px: arrow %s, turned %s, refreshes %s', async (dy, arrow, turned, refreshes) => {
+    const w = pullList()
+    const el = await drag(w, dy)
+    const header = w.find('[data-test="pull-header"]')
+    expect(parseFloat(header.attributes('style')!.match(/height: ([\d.]+)px/)![1]!)).toBeLessThanOrEqual(100)
+    expect(w.find('.hr-pull-load__arrow').exists()).toBe(arrow)
+    expect(w.find('.hr-pull-load__arrow--turned').exists()).toBe(turned)
+    await el.trigger('touchend')
+    expect(w.emitted('refresh')?.length ?? 0).toBe(refreshes ? 1 : 0)
+    expect(header.attributes('data-loading')).toBe(String(refreshes))
+    if (refreshes) {
+      // While it refreshes the eight bars turn instead of the arrow; reSet ends it.
+      expect(w.findAll('.hr-pull-load__header i')).toHaveLength(8)
+      ;(w.vm as unknown as HrPullLoadExpose).reSet()
+      await nextTick()
+      expect(header.attributes('data-loading')).toBe('false')
+      expect(header.attributes('style')).toContain('height: 0px')
+    }
+  })
+
+  it('does not refresh when pulling is not allowed', async () => {
+    const w = pullList({ isAllowPull: false })
+    const el = await drag(w, 200)
+    await el.trigger('touchend')
+    expect(w.emitted('refresh')).toBeUndefined()
+  })
+
+  it.each([
+    ['', null],
+    ['loading', '加载中...'],
+    ['more', '上拉加载更多'],
+    ['nomore', '没有更多了']
+  ])('bottom line for "%s"', (tips, text) => {
+    const w = pullList({ bottomTips: tips })
+    const line = w.find('[data-test="bottom-tips"]')
+    expect(line.exists()).toBe(text !== null)
+    if (text) expect(line.text()).toBe(text)
+  })
+
+  it('"more" is a button that asks for the page again', async () => {
+    const w = pullList({ bottomTips: 'more' })
+    await w.find('[data-test="bottom-tips"] button').trigger('click')
+    expect(w.emitted('loadMore')).toHaveLength(1)
+  })
+
+  it('raises loadMore once when scrolled within the threshold of the end, again after leaving it', async () => {
+    const w = pullList()
+    const el = w.find('[data-test="pull-load"]').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    const at = async (top: number) => { el.scrollTop = top; await w.find('[data-test="pull-load"]').trigger('scroll') }
+    await at(1000)
+    expect(w.emitted('loadMore')).toBeUndefined()
+    await at(1385)
+    await at(1400)
+    expect(w.emitted('loadMore')).toHaveLength(1)
+    await at(1000)
+    await at(1390)
+    expect(w.emitted('loadMore')).toHaveLength(2)
+  })
+})
+
+describe('windowed rows', () => {
+  it.each([
+    // heights, top, view, overscan -> start, end, before, after
+    [[100, 100, 100, 100, 100], 0, 150, 0, 0, 2, 0, 300],
+    [[100, 100, 100, 100, 100], 250, 100, 0, 2, 4, 200, 100],
+    [[100, 100, 100, 100, 100], 250, 100, 100, 1, 5, 100, 0],
+    [[], 0, 500, 500, 0, 0, 0, 0]
+  ])('%j from %i (view %i, overscan %i)', (heights, top, view, overscan, start, end, before, after) => {
+    expect(visibleRange(heights, top, view, overscan)).toEqual({ start, end, before, after })
+  })
+
+  it('draws only the rows near the viewport of a long list', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
+    const w = mount(HrPullLoad, {
+      props: { height: 600, items, itemKey: (it: unknown) => (it as { id: number }).id, estimate: 300 },
+      slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'row' }, String((item as { id: number }).id)) }
+    })
+    const drawn = w.findAll('.row').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(20)
+  })
+})
