@@ -29,6 +29,3 @@ export function useCountdown(seconds = CODE_RESEND_SECONDS) {
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
 }
-
-/** What the screens say when a request got no answer at all. */
-export const NO_ANSWER = '网络不给力，请稍后再试'
