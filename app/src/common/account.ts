@@ -19,12 +19,12 @@ export function forgetOtherUser(store: ChatStore, userId: number): void {
   const owner = previousOwner(store)
   if (owner === Number(userId)) return
   const storage = shell().storage
-  for (const key of PERSONAL_KEYS) storage.remove(key)
   store.ClearMsg()
+  store.setFriendList([])
   store.privateMassagerTips = {}
   store.private_id = 0
-  store.setFriendList([])
-  storage.remove('relationList')
+  // After the store's own writes, which would put empty values back.
+  for (const key of PERSONAL_KEYS) storage.remove(key)
   store.user_info = {} as ChatStore['user_info']
   shell().tabBar.hideRedDot(MESSAGES_TAB)
 }
