@@ -32,6 +32,8 @@ async function androidPhone(): Promise<BrowserContext> {
     locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: stack.base, userAgent: ANDROID_UA
   })
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.base })
+  // The journey looks into the app's storage through the debug handle.
+  await ctx.addInitScript(() => localStorage.setItem('tavimo-debug', '1'))
   return ctx
 }
 
@@ -205,8 +207,11 @@ describe('settings and support', () => {
   it('signs out, and the next person on the phone sees none of the first one\'s conversations', async () => {
     await host(page, 'pages/AppTesting/AppTesting').getByRole('button', { name: '返回' }).tap()
     await onScreen(page, SETUP)
-    const before = await page.evaluate(() => localStorage.length)
-    expect(before).toBeGreaterThan(0)
+    type Debug = { __tavimo: { shell: { storage: { get(k: string): unknown; set(k: string, v: unknown): void } } } }
+    // A conversation of the first person, as the store keeps it.
+    await page.evaluate((id) => (window as unknown as Debug).__tavimo.shell.storage.set('privateMassagerObject', {
+      chat_new_1: [{ send_id: 1, receive_id: id, message_type: 'text', message: '只给小周看的话', msg_id: 1 }]
+    }), me.userId)
     await host(page, SETUP).getByRole('button', { name: '退出登录' }).tap()
     await page.locator('.van-dialog', { hasText: '确定要退出吗?' }).locator('.van-dialog__confirm').tap()
     await onScreen(page, 'pages/Login/loginNew')
@@ -214,13 +219,12 @@ describe('settings and support', () => {
     const firstUser = me.userId
     await signInWithWechat(stack, page)
     const next = await page.evaluate(() => {
-      const shell = (window as unknown as { __tavimo?: { shell: { storage: { get(k: string): unknown } } } }).__tavimo?.shell
-      return shell ? { userinfo: shell.storage.get('userinfo'), chats: shell.storage.get('privateMassagerObject') } : null
+      const storage = (window as unknown as Debug).__tavimo.shell.storage
+      return { userinfo: storage.get('userinfo') as { ID?: number } | undefined, chats: JSON.stringify(storage.get('privateMassagerObject') ?? {}) }
     })
-    if (next) {
-      expect((next.userinfo as { ID?: number } | undefined)?.ID).not.toBe(firstUser)
-      expect(JSON.stringify(next.chats ?? {})).not.toContain(`"receive_id":${firstUser}`)
-    }
+    expect(next.userinfo?.ID).toBeGreaterThan(0)
+    expect(next.userinfo?.ID).not.toBe(firstUser)
+    expect(next.chats).not.toContain('只给小周看的话')
   })
 })
 
