@@ -76,7 +76,7 @@ export default tseslint.config(
   vueFiles,
   {
     // The client runs in the browser (workers included), the rest in Node.
-    files: ['app/src/**'],
+    files: ['app/src/**', 'app/public/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.worker } }
   },
   {

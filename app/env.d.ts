@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_ALIPAY_APP_ID?: string
   readonly VITE_SERVICE_QQ?: string
   readonly VITE_GEOCODER_URL?: string
+  readonly VITE_RELEASE_PUBLIC_KEY?: string
 }

@@ -18,6 +18,8 @@ import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
 import { cashierPlugin } from './sandbox/cashier'
 import { payNotifyPlugin } from './pay/notify'
+import { updatesPlugin } from './update/packages'
+import { smsSandboxPlugin } from './sandbox/sms'
 import { giftDeliveryRule } from './domain/gift'
 import { getredDeliveryRule } from './domain/redenvelope'
 
@@ -39,7 +41,9 @@ const plugins: readonly ServicePlugin[] = [
   sandboxPlugin,
   cashierPlugin,
   payNotifyPlugin,
-  storagePlugin
+  storagePlugin,
+  updatesPlugin,
+  smsSandboxPlugin
 ]
 
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */

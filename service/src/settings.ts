@@ -17,6 +17,11 @@
  *                     environment or from the repository's .env.local (written with fresh random
  *                     values by `npm start` / `npm run build` when missing, never committed), so the
  *                     client build and the service agree.
+ *   RELEASE_PRIVATE_KEY
+ *                     The release key (Ed25519, PKCS#8 DER in Base64) that signs update packages;
+ *                     the app verifies them with the matching VITE_RELEASE_PUBLIC_KEY. Read from the
+ *                     environment or .env.local (generated per checkout by scripts/dev-keys.mjs,
+ *                     never committed). Without it no update is offered.
  *   SEED              0: do not fill an empty database with demo data (default: seed). Each demo
  *                     data set is written once per database.
  *   DEMO_REPLY_DELAY  Milliseconds after which demo users answer a chat message (default 1500;
@@ -41,6 +46,8 @@ export interface ServiceSettings {
   devMode: boolean
   storageAccessKeyId: string
   storageAccessKeySecret: string
+  /** Signs update packages; empty: no update is offered. Never logged. */
+  releasePrivateKey: string
   /** Seed demo data into an empty database. */
   seed: boolean
   /** Where drawn demo pictures and clips are kept between seedings (test runs); empty: none. */
@@ -85,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     devMode: flag(env.DEV_MODE),
     storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? pick('VITE_STORAGE_ACCESS_KEY_ID') ?? '',
     storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
+    releasePrivateKey: pick('RELEASE_PRIVATE_KEY') ?? '',
     seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
     seedCacheDir: env.SEED_CACHE_DIR || undefined,

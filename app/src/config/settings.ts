@@ -34,6 +34,8 @@ export const settings = {
   UploadSignUrl: env.VITE_UPLOAD_SIGN_URL || '',
   AlipayAppId: env.VITE_ALIPAY_APP_ID || '2021000000000000',
   ServiceQQ: env.VITE_SERVICE_QQ || '2850000000',
+  /** Public half of the release key (Ed25519, Base64): update packages must be signed with it. */
+  ReleasePublicKey: env.VITE_RELEASE_PUBLIC_KEY || '',
   /** Reverse geocoder used by the shell's position service. */
   GeocoderUrl: env.VITE_GEOCODER_URL || `${BaseUrl}/geo/reverse`
 } as const

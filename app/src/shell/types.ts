@@ -154,6 +154,8 @@ export interface DownloadRequest {
   url: string
   timeout?: number
   onProgress?: (percent: number) => void
+  /** Ends the download; it then rejects. */
+  signal?: AbortSignal
 }
 
 export interface DownloadResponse {
@@ -329,9 +331,10 @@ export interface Providers {
 // ---------------------------------------------------------------- app runtime
 
 export interface Runtime {
+  /** The installed version (a resource package installed later raises it). */
   versionName: string
   versionCode: number
-  /** Install a downloaded package file. */
+  /** Install a downloaded package file, over the same version too. Rejects with a message for the user when it cannot. */
   install(path: string): Promise<void>
   restart(): void
   /** Leave the app (back key on a root screen). */

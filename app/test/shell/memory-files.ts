@@ -251,6 +251,7 @@ export function createMemoryTransfer(files: MemoryFiles): MemoryTransfer {
             reject(error)
           }
         }
+        o.signal?.addEventListener('abort', () => d.pending && d.fail(new Error('downloadFile:fail abort')))
         transfer.downloads.push(d)
         applyDownload(d)
       })

@@ -15,6 +15,7 @@ import type { UploadActions } from './rest/upload'
 import type { PayActions } from './rest/pay'
 import type { BlockActions } from './rest/blocks'
 import type { SocialActions } from './rest/social'
+import type { SettingsActions } from './rest/settings'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -32,7 +33,8 @@ export interface RestContract extends
   PayActions,
   BlockActions,
   SocialActions,
-  ZxhActions {}
+  ZxhActions,
+  SettingsActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Envelope, KnownPath, ParamsOf, ReplyOf } from '@tavimo/protocol'
 import type { Db } from '../db'
 import type { ServiceSettings } from '../settings'
@@ -101,7 +101,9 @@ export function collectActions(controllers: readonly Controller[]): Map<string, 
 /** Mounts `/api/{controller}/{action}` for GET and POST. */
 export function mountControllers(app: FastifyInstance, controllers: readonly Controller[], deps: ApiDeps): void {
   const actions = collectActions(controllers)
-  const handle = async (req: FastifyRequest<{ Params: { controller: string; action: string } }>) => {
+  const handle = async (req: FastifyRequest<{ Params: { controller: string; action: string } }>, reply: FastifyReply) => {
+    // Replies are personal (and some act, like the account's destruction): never from a cache.
+    void reply.header('cache-control', 'no-store')
     const entry = actions.get(norm(`${req.params.controller}/${req.params.action}`))
     if (!entry) return fail(messages.notFound)
     try {

@@ -7,6 +7,8 @@ export interface Hub {
   /** Sends a frame that is already JSON text. */
   pushFrame(userId: number, text: string): boolean
   isOnline(userId: number): boolean
+  /** Closes every link of the user (the account ended). */
+  disconnect(userId: number): void
 }
 
 export class NullHub implements Hub {
@@ -19,4 +21,5 @@ export class NullHub implements Hub {
   isOnline(): boolean {
     return false
   }
+  disconnect(): void {}
 }

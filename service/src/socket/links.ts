@@ -43,6 +43,13 @@ export class LinkHub implements Hub {
     return sent
   }
 
+  disconnect(userId: number): void {
+    const set = this.links.get(userId)
+    if (!set) return
+    this.links.delete(userId)
+    for (const ws of set) ws.close(4001, 'account closed')
+  }
+
   /** Closes every link (service shutdown). */
   closeAll(): void {
     for (const set of this.links.values()) for (const ws of set) ws.terminate()

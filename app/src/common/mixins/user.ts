@@ -9,6 +9,7 @@ import { StorageKeys } from '@/common/storage-keys'
 import { DECK_ROUTE } from '@/config/routes'
 import type { Route } from '@/config/pages'
 import { useChatStore } from '@/store/module/chat'
+import { forgetOtherUser } from '@/common/account'
 
 export type LoginKind = 'wechat' | 'alipay' | 'develop'
 
@@ -32,6 +33,8 @@ export function useUser() {
   /** Both writes land before the link is started, which reads them. */
   function _saveUserToken(record: UserRecord): void {
     const s = shell()
+    // Before anything of the new account lands: the previous person's chats must not show.
+    forgetOtherUser(store, record.ID)
     s.storage.set(StorageKeys.token, record.Token)
     s.storage.set(StorageKeys.userId, record.ID)
   }

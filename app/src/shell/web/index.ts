@@ -40,13 +40,13 @@ export async function createWebShell(config: WebShellConfig): Promise<Shell> {
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)
   }
-  const runtime = createWebRuntime({ version: config.version })
+  const files = createWebFiles()
+  const runtime = createWebRuntime({ version: config.version, files })
   const nav = createWebNav(runtime, config.pages, log)
   const tabBar = createWebTabBar(config.tabs)
   const feedback = createWebFeedback()
   const window = webWindow()
 
-  const files = createWebFiles()
   const pictures: Pictures = createWebPictures(files)
   const transfer: Transfer = createWebTransfer(files, undefined, config.networkTimeout)
   const audio: Audio = createWebAudio(files)

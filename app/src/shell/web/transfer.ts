@@ -45,6 +45,9 @@ export function createWebTransfer(files: LocalFiles, fetchFn: typeof fetch = (..
       clearTimeout(timer)
       timer = setTimeout(() => controller.abort(), limit)
     }
+    const stop = () => controller.abort()
+    o.signal?.addEventListener('abort', stop)
+    if (o.signal?.aborted) stop()
     try {
       const res = await fetchFn(o.url, { signal: controller.signal })
       alive()
@@ -75,9 +78,10 @@ export function createWebTransfer(files: LocalFiles, fetchFn: typeof fetch = (..
       const tempFilePath = files.put(new Blob(chunks as BlobPart[], { type }), name)
       return { statusCode: res.status, tempFilePath }
     } catch {
-      throw new Error(controller.signal.aborted ? 'downloadFile:fail timeout' : 'downloadFile:fail')
+      throw new Error(o.signal?.aborted ? 'downloadFile:fail abort' : controller.signal.aborted ? 'downloadFile:fail timeout' : 'downloadFile:fail')
     } finally {
       clearTimeout(timer)
+      o.signal?.removeEventListener('abort', stop)
     }
   }
 
