@@ -138,3 +138,4 @@ export interface RedEnvelopeView {
 
 export type * from './contract/rest'
 export type * from './contract/frames'
+export type * from './contract/rest/me'

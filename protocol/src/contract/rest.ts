@@ -4,6 +4,7 @@
 // so a call, its parameters and its reply are tied to the handler that answers them.
 import type { Envelope } from '../index'
 import type { FrameActions } from './rest/frame'
+import type { MeActions, ProfileActions } from './rest/me'
 
 /** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
 export interface Action<P extends object, D, D2 = undefined> {
@@ -22,7 +23,7 @@ export interface Paging {
 }
 
 // Every area's actions, merged. Add an area here once.
-export interface RestContract extends FrameActions {}
+export interface RestContract extends FrameActions, MeActions, ProfileActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

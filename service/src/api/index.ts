@@ -2,6 +2,7 @@
 // effects still register through the old global router while they are moved over.)
 import type { Controller } from '../http/api-router'
 import { userController } from './user'
+import { meController } from './me'
 import './develop'
 import './chat'
 import './danmu'
@@ -13,4 +14,4 @@ import './upload'
 import './friend'
 import './sysmsg'
 
-export const controllers: readonly Controller[] = [userController]
+export const controllers: readonly Controller[] = [userController, meController]

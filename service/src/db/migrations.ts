@@ -5,6 +5,7 @@ import { chatMigrations } from './schema/chat'
 import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
+import { meMigrations } from './schema/me'
 import { sandboxMigrations } from '../sandbox/schema'
 
 export interface Migration {
@@ -18,5 +19,6 @@ export const migrations: Migration[] = [
   ...giftMigrations,
   ...chatextraMigrations,
   ...profileMigrations,
+  ...meMigrations,
   ...sandboxMigrations
 ]

@@ -1,0 +1,135 @@
+import type { ProfileRecord } from '@tavimo/protocol'
+import type { Context, Controller } from '../http/api-router'
+import { fail, ok } from '../http/envelope'
+import { int, optional, str } from '../http/fields'
+import { vipActive, type UserRow } from '../http/auth'
+import type { Db } from '../db'
+import { meData, meQueries } from '../db/me'
+import { receivedGifts } from './gift'
+import { claimMedia, objectOfAddress } from './media'
+import type { Bucket } from '../storage/objects'
+
+// The own profile: what the me screen and the personal centre show and edit, the voice
+// introduction, new head pictures and covers (shown to others after review) and gift walls.
+
+export const NAME_MAX = 8
+export const AGE_MIN = 1
+export const AGE_MAX = 99
+export const VOICE_MIN = 5
+export const VOICE_MAX = 15
+
+export const starSigns = ['水瓶座', '双鱼座', '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座'] as const
+
+const controlChars = /[\u0000-\u001f\u007f]/
+// Pickers of this app upload covers as head pictures; a cover bucket upload is as good.
+const pictureBuckets: readonly Bucket[] = ['headimg', 'usercover']
+const voiceBuckets: readonly Bucket[] = ['chatvoice']
+
+function ownUpload(ctx: Context, address: string, allowed: readonly Bucket[]): boolean {
+  const o = objectOfAddress(ctx, address, allowed)
+  return o !== undefined && claimMedia(ctx.db, ctx.settings.dataDir, ctx.user.ID, o)
+}
+
+function regionPart(v: string): string | undefined {
+  const t = v.trim()
+  return t.length <= 20 && !controlChars.test(t) ? t : undefined
+}
+
+function visibleUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE ID = ? AND Destroyed = 0').get(id) as UserRow | undefined
+}
+
+function profileRecord(db: Db, viewer: number, u: UserRow & { CoverImg: string; VoiceUrl: string; VoiceTime: number }): ProfileRecord {
+  const count = (sql: string, ...args: number[]) => db.prepare(sql).pluck().get(...args) as number
+  const tags = db.prepare(`SELECT t.Name FROM user_tags ut JOIN tags t ON t.ID = ut.tag_id WHERE ut.user_id = ? ORDER BY ut.position`).all(u.ID) as { Name: string }[]
+  return {
+    ID: u.ID,
+    Name: u.Name,
+    // Visitors see reviewed pictures only.
+    HeadImgUrl: u.HeadImg,
+    CoverImg: u.CoverImg,
+    IsVip: vipActive(u),
+    Sex: u.Sex,
+    SexText: u.Sex === 1 ? '男' : '女',
+    Age: u.Age,
+    Province: u.Province,
+    City: u.City,
+    Constellation: u.Constellation,
+    Job: u.JobName,
+    FocusMeCount: count('SELECT COUNT(*) FROM user_focus WHERE focus_id = ?', u.ID),
+    LikeMeCount: count('SELECT COUNT(*) FROM user_likes WHERE user_id = ?', u.ID),
+    IsLike: count('SELECT COUNT(*) FROM user_likes WHERE user_id = ? AND liker_id = ?', u.ID, viewer) > 0,
+    NatureList: tags,
+    Voice: u.VoiceUrl ? { VoiceUrl: u.VoiceUrl, VoiceTime: u.VoiceTime } : null,
+    GiftCount: count('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ?', u.ID)
+  }
+}
+
+export const meController: Controller = (api) => {
+  api.action('app_user/medata', {}, ({ db, user }) => {
+    const data = meData(db, user.ID)
+    return data ? ok(data) : fail('用户不存在')
+  })
+
+  api.action('APP_Gift/GetList', { userId: optional(int({ min: 1 })) }, ({ db, user }, p) => {
+    const id = p.userId ?? user.ID
+    if (id !== user.ID && !meQueries(db).userExists.get(id)) return fail('用户不存在')
+    return ok(receivedGifts(db, id))
+  })
+
+  api.action('APP_User/UserInfoData', { userId: int({ min: 1 }) }, ({ db, user }, p) => {
+    const u = visibleUser(db, p.userId) as (UserRow & { CoverImg: string; VoiceUrl: string; VoiceTime: number }) | undefined
+    return u ? ok(profileRecord(db, user.ID, u)) : fail('用户不存在')
+  })
+
+  api.action('app_user/UpdUserName', { name: str({ allowEmpty: true, max: 200 }) }, ({ db, user }, p) => {
+    const name = p.name.trim()
+    if (!name) return fail('昵称不能为空')
+    if ([...name].length > NAME_MAX) return fail(`昵称最多${NAME_MAX}个字`)
+    if (controlChars.test(name)) return fail('昵称包含无效字符')
+    meQueries(db).setName.run(name, user.ID)
+    return ok(null)
+  })
+
+  api.action('app_user/UpdUserAge', { age: int() }, ({ db, user }, p) => {
+    if (p.age < AGE_MIN || p.age > AGE_MAX) return fail(`年龄需在${AGE_MIN}到${AGE_MAX}岁之间`)
+    meQueries(db).setAge.run(p.age, user.ID)
+    return ok(null)
+  })
+
+  api.action('app_user/UpdUserConstellation', { name: str({ max: 10 }) }, ({ db, user }, p) => {
+    if (!(starSigns as readonly string[]).includes(p.name)) return fail('请选择星座')
+    meQueries(db).setConstellation.run(p.name, user.ID)
+    return ok(null)
+  })
+
+  api.action('app_user/UpdUserCity', {
+    Province: str({ max: 40 }),
+    City: str({ allowEmpty: true, max: 40 }),
+    District: str({ allowEmpty: true, max: 40 })
+  }, ({ db, user }, p) => {
+    const [province, city, district] = [p.Province, p.City, p.District].map(regionPart)
+    if (!province || city === undefined || district === undefined) return fail('请选择地区')
+    meQueries(db).setCity.run(province, city, district, user.ID)
+    return ok(null)
+  })
+
+  api.action('APP_Action/UpdateConver', { url: str({ max: 512 }) }, (ctx, p) => {
+    if (!ownUpload(ctx, p.url, pictureBuckets)) return fail('背景图片地址无效，请重新上传')
+    meQueries(ctx.db).setPendingCover.run(p.url, ctx.user.ID)
+    return ok(null)
+  })
+
+  api.action('app_user/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
+    if (!ownUpload(ctx, p.url, ['headimg'])) return fail('头像地址无效，请重新上传')
+    meQueries(ctx.db).setPendingHead.run(p.url, ctx.user.ID)
+    return ok(null)
+  })
+
+  api.action('app_user/MyVoiceUpd', { VoiceUrl: str({ max: 512 }), VoiceTime: int() }, (ctx, p) => {
+    if (p.VoiceTime < VOICE_MIN || p.VoiceTime > VOICE_MAX) return fail(`语音介绍需要${VOICE_MIN}到${VOICE_MAX}秒`)
+    if (!ownUpload(ctx, p.VoiceUrl, voiceBuckets)) return fail('语音地址无效，请重新录制')
+    meQueries(ctx.db).setVoice.run(p.VoiceUrl, p.VoiceTime, ctx.user.ID)
+    return ok(null)
+  })
+}
