@@ -138,4 +138,8 @@ export interface RedEnvelopeView {
 
 export type * from './contract/rest'
 export type * from './contract/frames'
+export type * from './contract/rest/login'
+export type * from './contract/rest/profile'
+export type * from './contract/rest/chat'
+export type * from './contract/rest/sysmsg'
 export type * from './contract/rest/me'

@@ -1,14 +1,32 @@
 // Socket frames: {action, data} from the client, {type, data} from the service.
 import type { MessageRecord, OfflineBatch, OnePersonReply } from '../index'
 
+/**
+ * Fields the app adds to every frame it sends besides a message. The service takes the sender
+ * from the link, never from `send_id` (a frame naming another sender is refused).
+ */
+export interface FrameCommon {
+  send_id?: number
+  msgTimeSpan?: number | null
+  time?: number
+}
+
 /** Outgoing frame actions and their `data`. */
 export interface OutgoingFrames {
   sendToUid: MessageRecord
-  ackMsg: { msg_id: number } & Record<string, unknown>
-  getRelationOnePerson: { friend_id: number } & Record<string, unknown>
-  getRelationNew005: Record<string, unknown>
-  getRelationNew006: { msgTimeSpan?: number | null } & Record<string, unknown>
-  delFriend: { receive_id: number } & Record<string, unknown>
+  ackMsg: { msg_id: number } & FrameCommon
+  getRelationOnePerson: { friend_id: number } & FrameCommon
+  getRelationNew005: FrameCommon
+  getRelationNew006: FrameCommon
+  /** Sent after "App_User/DelFriend" succeeded; the service tells the other side. */
+  delFriend: { receive_id: number } & FrameCommon
+}
+
+/** A frame the service did not act on (the app ignores it; it says why for logs and tests). */
+export interface RefusedFrame {
+  /** The refused frame's action; empty when the frame could not be read at all. */
+  action: string
+  msg: string
 }
 
 /** Incoming frame types and their `data`. */
@@ -17,6 +35,7 @@ export interface IncomingFrames {
   receiveGetRelationNew006: OfflineBatch
   receiveGetRelationOnePerson: OnePersonReply
   receiveDelFriend: { send_id: number }
+  refused: RefusedFrame
 }
 
 export type OutgoingFrameOf<A extends keyof OutgoingFrames> = { action: A; data: OutgoingFrames[A]; module?: string }

@@ -4,7 +4,14 @@
 // so a call, its parameters and its reply are tied to the handler that answers them.
 import type { Envelope } from '../index'
 import type { FrameActions } from './rest/frame'
-import type { MeActions, ProfileActions } from './rest/me'
+import type { LoginActions } from './rest/login'
+import type { ProfileActions } from './rest/profile'
+import type { ChatActions } from './rest/chat'
+import type { FriendActions } from './rest/friend'
+import type { GiftActions } from './rest/gift'
+import type { SysMsgActions } from './rest/sysmsg'
+import type { UploadActions } from './rest/upload'
+import type { MeActions, HomeActions } from './rest/me'
 
 /** One action: what the caller sends, and `data`/`data2` of an accepted reply. */
 export interface Action<P extends object, D, D2 = undefined> {
@@ -23,7 +30,17 @@ export interface Paging {
 }
 
 // Every area's actions, merged. Add an area here once.
-export interface RestContract extends FrameActions, MeActions, ProfileActions {}
+export interface RestContract extends
+  FrameActions,
+  LoginActions,
+  ProfileActions,
+  ChatActions,
+  FriendActions,
+  GiftActions,
+  SysMsgActions,
+  UploadActions,
+  MeActions,
+  HomeActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -66,6 +66,6 @@ export interface ProfileRecord {
   GiftCount: number
 }
 
-export interface ProfileActions {
+export interface HomeActions {
   'app_user/userinfodata': Action<{ userId: number }, ProfileRecord>
 }
