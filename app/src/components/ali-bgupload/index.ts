@@ -1,0 +1,2 @@
+export { default as AliBgupload } from './ali-bgupload.vue'
+export type * from './types'

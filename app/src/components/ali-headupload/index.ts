@@ -1,0 +1,2 @@
+export { default as AliHeadupload } from './ali-headupload.vue'
+export type * from './types'

@@ -1,0 +1,2 @@
+export { default as ImageCropper } from './image-cropper.vue'
+export type * from './types'
