@@ -1,15 +1,19 @@
 // Whose data this device holds. Signing out keeps the conversations and the record for the same
 // person; when someone else signs in, the previous person's data goes before theirs arrives.
 import { shell } from '@/shell'
+import { StorageKeys } from './storage-keys'
 import type { ChatStore } from '@/store/module/chat'
 import { MESSAGES_TAB } from '@/store/module/chat/persist'
 
 /** What belongs to the person last signed in on this device. */
-const PERSONAL_KEYS = ['privateMassagerObject', 'relationList', 'userinfo', 'chat_user_info', 'newsList_key', 'addFriendAndChat_key', 'selectData_key']
+const PERSONAL_KEYS = [
+  StorageKeys.conversations, StorageKeys.relationList, StorageKeys.userInfo, StorageKeys.chatUserInfo,
+  StorageKeys.newsListTab, StorageKeys.addFriendAndChat, StorageKeys.selectData
+]
 
 /** The id of the person whose data the device holds, if any. */
 function previousOwner(store: ChatStore): number | undefined {
-  const stored = shell().storage.get<{ ID?: unknown }>('userinfo')
+  const stored = shell().storage.get<{ ID?: unknown }>(StorageKeys.userInfo)
   const id = Number(store.user_info?.ID ?? stored?.ID)
   return Number.isFinite(id) && id > 0 ? id : undefined
 }

@@ -16,6 +16,7 @@ import type { PayActions } from './rest/pay'
 import type { BlockActions } from './rest/blocks'
 import type { SocialActions } from './rest/social'
 import type { SettingsActions } from './rest/settings'
+import type { MeActions } from './rest/me'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -34,7 +35,8 @@ export interface RestContract extends
   BlockActions,
   SocialActions,
   ZxhActions,
-  SettingsActions {}
+  SettingsActions,
+  MeActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

@@ -14,6 +14,7 @@ import { blocksController } from './blocks'
 import { socialController } from './social'
 import { zxhController } from './zxh'
 import { settingsController } from './settings'
+import { meController } from './me'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -29,5 +30,6 @@ export const controllers: readonly Controller[] = [
   blocksController,
   socialController,
   zxhController,
-  settingsController
+  settingsController,
+  meController
 ]

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import type { Context, Controller } from '../http/api-router'
 import { ok, Refusal } from '../http/envelope'
-import { int, intList, str } from '../http/fields'
+import { int, intList, str, hasControlChars } from '../http/fields'
 import { isValidKey, objectPath } from '../storage/objects'
 import { welcome } from '../domain/welcome'
 import { relationOf } from '../domain/relations'
@@ -71,8 +71,7 @@ export const profileController: Controller = (api) => {
 
   api.action('APP_Login/UpdateUserInfo', { sex: int(), name: str({ max: 20 }), age: int({ min: 1, max: 120 }) }, (ctx, p) => {
     const sex = checkedSex(ctx, p.sex)
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-    if (/[\u0000-\u001f\u007f]/.test(p.name)) throw new Refusal('昵称包含无效字符')
+    if (hasControlChars(p.name)) throw new Refusal('昵称包含无效字符')
     userQueries(ctx.db).setProfile.run(sex, p.name, p.age, ctx.user.ID)
     welcomeNewcomer(ctx, sex)
     return ok(null)

@@ -111,13 +111,15 @@ export const socialController: Controller = (api) => {
     if (other.ID !== user.ID && isBlocked(db, user.ID, other.ID)) return fail('无法查看该用户的主页')
     if (other.ID !== user.ID) recordVisit(db, user.ID, other.ID)
     const c = socialQueries(db).counts.get({ me: user.ID, id: other.ID, now: Date.now() })!
+    // Cover and voice introduction are columns of the profile editing.
+    const own = other as typeof other & { CoverImg?: string; VoiceUrl?: string; VoiceTime?: number }
     const far = other.ID !== user.ID && user.Lat !== null && user.Lng !== null && other.Lat !== null && other.Lng !== null
       ? distanceText(distanceKm(user.Lat, user.Lng, other.Lat, other.Lng)) : ''
     return ok({
       ID: other.ID,
       Name: other.Name,
       HeadImgUrl: other.HeadImg,
-      CoverImg: '',
+      CoverImg: own.CoverImg ?? '',
       IsVip: vipActive(other),
       Sex: other.Sex,
       SexText: sexText(other.Sex),
@@ -131,7 +133,7 @@ export const socialController: Controller = (api) => {
       IsLike: !!c.isLike,
       IsFocus: !!c.isFocus,
       NatureList: socialQueries(db).tags.all(other.ID),
-      Voice: null,
+      Voice: own.VoiceUrl ? { VoiceUrl: own.VoiceUrl, VoiceTime: own.VoiceTime ?? 0 } : null,
       GiftCount: c.gifts,
       SocialCount: c.posts,
       Distance: far

@@ -8,6 +8,7 @@ import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { payMigrations } from './schema/pay'
+import { meMigrations } from './schema/me'
 import { sandboxMigrations } from '../sandbox/schema'
 import { blocksMigrations } from './schema/blocks'
 import { socialMigrations } from './schema/social'
@@ -27,5 +28,6 @@ export const migrations: Migration[] = [
   ...blocksMigrations,
   ...socialMigrations,
   ...zxhMigrations,
-  ...settingsMigrations
+  ...settingsMigrations,
+  ...meMigrations
 ]

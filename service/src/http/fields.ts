@@ -41,3 +41,9 @@ export function readFields<F extends Record<string, Field<unknown>>>(fields: F, 
   for (const name of Object.keys(fields)) out[name] = fields[name]!.read(params, name)
   return out as ValuesOf<F>
 }
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const controlChars = /[\u0000-\u001f\u007f]/
+
+/** Whether a text holds control characters (never wanted in names and other short texts). */
+export const hasControlChars = (text: string): boolean => controlChars.test(text)

@@ -1,0 +1,2 @@
+export { default as JcRecord } from './jc-record.vue'
+export type * from './types'

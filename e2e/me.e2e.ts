@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRequire } from 'node:module'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+import { PNG } from 'pngjs'
+import type { Page } from 'playwright-core'
+import { startStack, type Stack } from './harness'
+import { frame, onScreen } from './helpers'
+import { befriend } from '../service/src/domain/relations'
+
+// The me tab: editing the profile and seeing it after a reload, new cover and head picture, a
+// voice introduction recorded with the (fake) microphone, and the gift wall after a chat gift.
+
+const ME = 'pages/index/me'
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
+
+let stack: Stack
+let page: Page
+let me: { token: string; userId: number; user: Record<string, unknown> }
+const errors: string[] = []
+const meScreen = () => page.locator(`.page-host[data-route="${ME}"]`)
+
+async function axe(name: string): Promise<void> {
+  await page.evaluate(axeSource)
+  const bad = await page.evaluate(async () => {
+    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar']] })
+    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  expect(bad, name).toEqual([])
+}
+
+function picture(file: string): string {
+  const png = new PNG({ width: 320, height: 320 })
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = (i / 4) % 320; png.data[i + 1] = 90; png.data[i + 2] = 200; png.data[i + 3] = 255
+  }
+  writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
+async function openMe(): Promise<void> {
+  await page.locator('.page-host').first().waitFor({ state: 'attached', timeout: 15000 })
+  await frame(page, 'switchTab', ME)
+  await onScreen(page, ME)
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  me = await stack.devLogin({ Name: '小雨', Sex: 2 })
+  const ctx = await stack.phone()
+  page = await stack.openApp(ctx, me)
+  page.on('pageerror', (e) => errors.push(String(e)))
+}, 60000)
+afterAll(async () => { await stack?.stop() })
+
+describe('me screen', () => {
+  it('nickname, age, star sign and region stay after a reload', async () => {
+    await openMe()
+    const s = meScreen()
+    await s.locator('[data-test="row-name"]').tap()
+    await s.locator('[data-test="edit-input"]').fill('  星星  ')
+    await stack.shot(page, 'me-edit-name')
+    await s.locator('[data-test="edit-ok"]').tap()
+    await expect.poll(() => s.locator('[data-test="row-name"]').textContent()).toContain('星星')
+    await s.locator('[data-test="row-age"]').tap()
+    await s.locator('[data-test="edit-input"]').fill('27')
+    await s.locator('[data-test="edit-input"]').press('Enter')
+    await expect.poll(() => s.locator('[data-test="row-age"]').textContent()).toContain('27')
+    await s.locator('[data-test="row-star"]').tap()
+    await page.locator('.van-picker__confirm').first().waitFor({ state: 'visible' })
+    await stack.shot(page, 'me-star-picker')
+    await page.locator('.van-picker__confirm').first().tap()
+    await expect.poll(() => s.locator('[data-test="row-star"]').textContent()).toContain('水瓶座')
+    await s.locator('[data-test="row-city"]').tap()
+    const area = page.locator('.van-popup:has(.van-area) .van-picker__confirm')
+    await area.waitFor({ state: 'visible' })
+    await stack.shot(page, 'me-area-picker')
+    await area.tap()
+    await expect.poll(() => s.locator('[data-test="row-city"]').textContent()).toContain('北京市-北京市-西城区')
+    await page.reload()
+    await openMe()
+    await expect.poll(() => meScreen().locator('[data-test="row-name"]').textContent(), { timeout: 10000 }).toContain('星星')
+    expect(await meScreen().locator('[data-test="row-age"]').textContent()).toContain('27')
+    await expect.poll(() => meScreen().locator('[data-test="row-star"]').textContent()).toContain('水瓶座')
+    expect(await meScreen().locator('[data-test="row-city"]').textContent()).toContain('北京市>北京市>西城区')
+    await stack.shot(page, 'me-after-reload')
+    await axe('me')
+  }, 60000)
+
+  it('a new cover and head picture are uploaded and wait for review', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-me-'))
+    const file = picture(join(dir, 'p.png'))
+    const s = meScreen()
+    for (const [target, toast] of [
+      ['.me__cover-picker--right .ali-bgupload', '背景图片已上传，需要审核，请耐心等待'],
+      ['.me__head .ali-headupload', '您的头像已上传，需要审核，请耐心等待']
+    ] as const) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), s.locator(target).first().tap()])
+      await chooser.setFiles(file)
+      const ok = page.locator('.image-cropper__button--primary')
+      await ok.waitFor({ state: 'visible' })
+      await stack.shot(page, `me-crop-${toast.slice(0, 2)}`)
+      await ok.tap()
+      await page.getByText(toast).waitFor({ state: 'visible', timeout: 15000 })
+    }
+    const row = stack.service.db.prepare('SELECT PendingCoverImg, PendingHeadImg FROM users WHERE ID = ?').get(me.userId) as Record<string, string>
+    expect(row.PendingCoverImg).toContain('/oss/headimg/')
+    expect(row.PendingHeadImg).toContain('/oss/headimg/')
+    await expect.poll(() => s.locator('.me__review').count()).toBe(1)
+    await stack.shot(page, 'me-cover-review')
+  }, 60000)
+
+  it('records a 7 s voice introduction in the personal centre and plays it', async () => {
+    await meScreen().locator('.me__who').tap()
+    await onScreen(page, 'pages/index/zhuye')
+    const z = page.locator('.page-host[data-route="pages/index/zhuye"]')
+    await z.locator('[data-test="open-recorder"]').tap()
+    await page.locator('[data-test="jc-record-button"]').tap()
+    await expect.poll(() => page.locator('[data-test="jc-record-time"]').textContent(), { timeout: 10000 }).toBe('00:07')
+    await stack.shot(page, 'zhuye-recording')
+    await page.locator('[data-test="jc-record-button"]').tap()
+    await expect.poll(() => page.locator('[data-test="jc-record-ok"]').isEnabled(), { timeout: 10000 }).toBe(true)
+    await page.locator('[data-test="jc-record-ok"]').tap()
+    await z.locator('[data-test="voice"]').waitFor({ state: 'visible', timeout: 15000 })
+    expect(await z.locator('[data-test="voice"]').textContent()).toBe('7s')
+    const row = stack.service.db.prepare('SELECT VoiceUrl, VoiceTime FROM users WHERE ID = ?').get(me.userId) as { VoiceUrl: string; VoiceTime: number }
+    expect(row.VoiceTime).toBe(7)
+    await z.locator('[data-test="voice"]').tap()
+    await expect.poll(() => z.locator('[data-test="voice"] img').getAttribute('data-state')).toBe('pause')
+    await stack.shot(page, 'zhuye-voice-playing')
+    await axe('zhuye')
+  }, 60000)
+
+  it('the gift wall shows a gift received in a chat', async () => {
+    const giver = await stack.devLogin({ Name: '阿星', Sex: 1, Currency: 1000 })
+    befriend(stack.service.db, giver.userId, me.userId)
+    const gift = stack.service.db.prepare('SELECT ID, Name FROM gifts WHERE Enabled = 1 ORDER BY Price LIMIT 1').get() as { ID: number; Name: string }
+    const ws = new WebSocket(`${stack.base.replace('http', 'ws')}/ws/${giver.userId}&${encodeURIComponent(giver.token)}`)
+    await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
+    const gift1 = { send_id: giver.userId, receive_id: me.userId, message_type: 'songGift', message: '', giftID: gift.ID, time: Date.now(), city: '' }
+    ws.send(JSON.stringify({ module: 'chat', action: 'sendToUid', data: gift1 }))
+    ws.send(JSON.stringify({ module: 'chat', action: 'sendToUid', data: { ...gift1, time: Date.now() + 1 } }))
+    await expect.poll(() => stack.service.db.prepare('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ?').pluck().get(me.userId), { timeout: 10000 }).toBe(2)
+    ws.close()
+    await page.reload()
+    await openMe()
+    await expect.poll(() => meScreen().locator('[data-test="gift-box"]').textContent(), { timeout: 10000 }).toContain('收到 2 个礼物')
+    await meScreen().locator('[data-test="gift-box"]').tap()
+    await onScreen(page, 'pages/Gift/Gift')
+    const wall = page.locator('.page-host[data-route="pages/Gift/Gift"]')
+    await wall.locator('[data-test="gift-tile"]').first().waitFor({ state: 'visible' })
+    expect(await wall.locator('[data-test="gift-total"]').textContent()).toBe('共计收到 1 个礼物')
+    expect(await wall.locator('.gift-wall__count').allTextContents()).toEqual(['X2'])
+    await stack.shot(page, 'gift-wall')
+    await axe('gift wall')
+    await frame(page, 'open', '/pages/Achievement/Achievement')
+    await onScreen(page, 'pages/Achievement/Achievement')
+    await stack.shot(page, 'achievement')
+    await axe('achievement')
+    await frame(page, 'open', '/pages/Income/Income')
+    await onScreen(page, 'pages/Income/Income')
+    await stack.shot(page, 'income')
+    await axe('income')
+    expect(errors).toEqual([])
+  }, 60000)
+})

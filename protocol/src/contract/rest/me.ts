@@ -1,0 +1,46 @@
+// The own profile: the me screen, the personal centre with the voice introduction, the gift wall.
+import type { Action, NoParams } from '../rest'
+
+/** Reply of "app_user/medata": the signed-in user's own profile and counts. */
+export interface MeData {
+  /** The cover the user sees (a new one before review too); empty for none. */
+  CoverImg: string
+  HeadImgUrl: string
+  FriendCount: number
+  MyFocusCount: number
+  FocusMeCount: number
+  LikeMeCount: number
+  Province: string
+  City: string
+  District: string
+  Job: string
+  Constellation: string
+  /** The saved voice introduction, empty for none; its length in seconds. */
+  VoiceUrl: string
+  VoiceTime: number
+  /** The cover or head picture waits for review (others still see the previous one). */
+  CoverInReview: boolean
+  HeadImgInReview: boolean
+}
+
+/** One entry of a gift wall: one gift and how many of it the user received. */
+export interface GiftWallEntry {
+  GiftImg: string
+  GiftName: string
+  Count: number
+}
+
+export interface MeActions {
+  'app_user/medata': Action<NoParams, MeData>
+  /** Without `userId` the signed-in user's own wall. */
+  'app_gift/getlist': Action<{ userId?: number }, GiftWallEntry[]>
+  'app_user/updusername': Action<{ name: string }, null>
+  'app_user/upduserage': Action<{ age: number }, null>
+  'app_user/upduserconstellation': Action<{ name: string }, null>
+  'app_user/updusercity': Action<{ Province: string; City: string; District: string }, null>
+  'app_action/updateconver': Action<{ url: string }, null>
+  'app_user/myvoiceupd': Action<{ VoiceUrl: string; VoiceTime: number }, null>
+  'app_user/updateheadimg': Action<{ url: string }, null>
+}
+
+/** Another user's profile as a visitor sees it ("APP_User/UserInfoData"). */

@@ -1,0 +1,144 @@
+import { utimesSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { GiftWallEntry, MeData, ProfileRecord } from '@tavimo/protocol'
+import { startTestService, type TestService } from './helpers'
+import { objectPath, putObject, type Bucket } from '../src/storage/objects'
+import { approvePictures } from '../src/db/me'
+
+// The own profile: edits, pictures under review, the voice introduction and gift walls.
+
+let t: TestService
+let n = 0
+beforeAll(async () => { t = await startTestService() })
+afterAll(async () => { await t.stop() })
+
+const row = (id: number) => t.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(id) as Record<string, unknown>
+/** A freshly uploaded object and its address on this service. */
+function upload(bucket: Bucket, ending = '.jpg'): string {
+  const key = `17000000${String(++n).padStart(5, '0')}1234${ending}`
+  putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
+  return `${t.base}/oss/${bucket}/${key}`
+}
+
+describe('nickname and age', () => {
+  it.each<[string, string, boolean, string]>([
+    ['eight characters', '一二三四五六七八', true, '一二三四五六七八'],
+    ['surrounding blanks trimmed', '  小雨 ', true, '小雨'],
+    ['nine characters', '一二三四五六七八九', false, '昵称最多8个字'],
+    ['empty', '', false, '昵称不能为空'],
+    ['blanks only', '   ', false, '昵称不能为空'],
+    ['control character', '小\u0007雨', false, '昵称包含无效字符'],
+    ['emoji count as one each', '😀😀😀😀😀😀😀😀', true, '😀😀😀😀😀😀😀😀']
+  ])('name: %s', async (_n, name, okay, expected) => {
+    const u = t.user({ Name: '原名' })
+    const r = await t.call('app_user/UpdUserName', { name }, u.token)
+    expect(r.ok).toBe(okay)
+    if (okay) expect(row(u.id).Name).toBe(expected)
+    else expect([r.msg, row(u.id).Name]).toEqual([expected, '原名'])
+  })
+
+  it.each<[string, unknown, boolean]>([['18', '18', true], ['1', 1, true], ['99', '99', true], ['0', '0', false], ['100', 100, false], ['text', 'abc', false], ['fraction', '2.5', false]])(
+    'age %s', async (_n, age, okay) => {
+      const u = t.user({ Age: 30 })
+      const r = await t.call('app_user/UpdUserAge', { age }, u.token)
+      expect(r.ok).toBe(okay)
+      expect(row(u.id).Age).toBe(okay ? Number(age) : 30)
+      if (!okay) expect(r.msg).not.toBe('')
+    })
+
+  it('star sign only from the twelve; region of three names with empty city and district allowed', async () => {
+    const u = t.user()
+    expect((await t.call('app_user/UpdUserConstellation', { name: '天蝎座' }, u.token)).ok).toBe(true)
+    expect((await t.call('app_user/UpdUserConstellation', { name: '请选择' }, u.token)).msg).toBe('请选择星座')
+    expect((await t.call('app_user/UpdUserCity', { Province: '浙江省', City: '杭州市', District: '西湖区' }, u.token)).ok).toBe(true)
+    expect((await t.call('app_user/UpdUserCity', { Province: '', City: '', District: '' }, u.token)).ok).toBe(false)
+    expect((await t.call('app_user/UpdUserCity', { Province: '北京市', City: '', District: '' }, u.token)).ok).toBe(true)
+    const me = await t.call<MeData>('app_user/medata', {}, u.token)
+    expect(me.data).toMatchObject({ Constellation: '天蝎座', Province: '北京市', City: '', District: '' })
+  })
+})
+
+describe('pictures and the voice introduction', () => {
+  it('takes only a fresh own upload in our buckets; a claimed object stays its first user\'s', async () => {
+    const a = t.user()
+    const b = t.user()
+    const head = upload('headimg')
+    const old = upload('headimg')
+    const file = objectPath(t.service.settings.dataDir, 'headimg', old.split('/').pop()!)
+    utimesSync(file, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000))
+    const host = new URL(t.base).host
+    const cases: [string, string, string, boolean][] = [
+      ['fresh head picture', 'app_user/UpdateHeadImg', head, true],
+      ['same picture again by its owner', 'app_user/UpdateHeadImg', head, true],
+      ['old object nobody used', 'app_user/UpdateHeadImg', old, false],
+      ['chat picture bucket', 'app_user/UpdateHeadImg', upload('chatimg'), false],
+      ['other host', 'app_user/UpdateHeadImg', `https://elsewhere.example/oss/headimg/${head.split('/').pop()}`, false],
+      ['path leaving the bucket', 'app_user/UpdateHeadImg', `${t.base}/oss/headimg/..%2F..%2Ftavimo.db`, false],
+      ['credentials in the address', 'app_user/UpdateHeadImg', `http://u:p@${host}/oss/headimg/x.jpg`, false],
+      ['missing object', 'APP_Action/UpdateConver', `${t.base}/oss/headimg/none.jpg`, false],
+      ['cover from the head bucket', 'APP_Action/UpdateConver', upload('headimg'), true],
+      ['cover from the cover bucket', 'APP_Action/UpdateConver', upload('usercover'), true]
+    ]
+    for (const [name, path, url, okay] of cases) {
+      expect((await t.call(path, { url }, a.token)).ok, name).toBe(okay)
+    }
+    // b presents a's picture
+    const taken = await t.call('app_user/UpdateHeadImg', { url: head }, b.token)
+    expect(taken).toMatchObject({ ok: false, msg: '头像地址无效，请重新上传' })
+  })
+
+  it('new head picture and cover show to their owner at once and to others after review', async () => {
+    const a = t.user({ HeadImg: 'old-head' })
+    const viewer = t.user()
+    const head = upload('headimg')
+    const cover = upload('headimg')
+    await t.call('app_user/UpdateHeadImg', { url: head }, a.token)
+    await t.call('APP_Action/UpdateConver', { url: cover }, a.token)
+    const mine = (await t.call<MeData>('app_user/medata', {}, a.token)).data
+    expect(mine).toMatchObject({ HeadImgUrl: head, CoverImg: cover, HeadImgInReview: true, CoverInReview: true })
+    const seen = async () => (await t.call<ProfileRecord>('APP_User/UserInfoData', { userId: a.id }, viewer.token)).data
+    expect(await seen()).toMatchObject({ HeadImgUrl: 'old-head', CoverImg: '' })
+    approvePictures(t.service.db, a.id)
+    expect(await seen()).toMatchObject({ HeadImgUrl: head, CoverImg: cover })
+    expect((await t.call<MeData>('app_user/medata', {}, a.token)).data).toMatchObject({ HeadImgInReview: false, CoverInReview: false })
+  })
+
+  it.each<[number, boolean]>([[4, false], [5, true], [7, true], [15, true], [16, false]])('voice of %i s accepted: %s', async (secs, okay) => {
+    const u = t.user()
+    const url = upload('chatvoice', '.mp3')
+    const r = await t.call('app_user/MyVoiceUpd', { VoiceUrl: url, VoiceTime: secs }, u.token)
+    expect(r.ok).toBe(okay)
+    expect(row(u.id)).toMatchObject(okay ? { VoiceUrl: url, VoiceTime: secs } : { VoiceUrl: '', VoiceTime: 0 })
+  })
+
+  it('a voice introduction must be an own clip in the voice bucket', async () => {
+    const u = t.user()
+    expect((await t.call('app_user/MyVoiceUpd', { VoiceUrl: upload('headimg'), VoiceTime: 7 }, u.token)).msg).toBe('语音地址无效，请重新录制')
+  })
+})
+
+describe('counts and gift walls', () => {
+  it('counts friends, follows, fans and likes; the wall sums each gift, own or another user\'s', async () => {
+    const db = t.service.db
+    const me = t.user({ Sex: 2 })
+    const others = [t.user(), t.user(), t.user()]
+    const now = Date.now()
+    db.prepare('INSERT INTO relations (user_id, friend_id, created_at) VALUES (?, ?, ?)').run(me.id, others[0].id, now)
+    for (const o of others) db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(o.id, me.id, now)
+    db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(me.id, others[1].id, now)
+    db.prepare('INSERT INTO user_likes (user_id, liker_id, created_at) VALUES (?, ?, ?)').run(me.id, others[2].id, now)
+    const add = db.prepare('INSERT INTO gifts (Name, ImgKey, Price) VALUES (?, ?, ?)')
+    const rose = Number(add.run('玫瑰花', 'gift/1.png', 10).lastInsertRowid)
+    const ring = Number(add.run('钻戒', 'gift/2.png', 99).lastInsertRowid)
+    const give = db.prepare('INSERT INTO gifts_received (sender_id, receiver_id, gift_id, paid, created_at) VALUES (?, ?, ?, 0, ?)')
+    for (const g of [rose, ring, rose, rose]) give.run(others[0].id, me.id, g, now)
+    const data = (await t.call<MeData>('app_user/medata', {}, me.token)).data
+    expect(data).toMatchObject({ FriendCount: 1, MyFocusCount: 1, FocusMeCount: 3, LikeMeCount: 1 })
+    const own = await t.call<GiftWallEntry[]>('APP_Gift/GetList', {}, me.token)
+    const visited = await t.call<GiftWallEntry[]>('APP_Gift/GetList', { userId: me.id }, others[1].token)
+    for (const r of [own, visited]) expect(r.data.map((e) => [e.GiftName, e.Count])).toEqual([['玫瑰花', 3], ['钻戒', 1]])
+    expect((await t.call<GiftWallEntry[]>('APP_Gift/GetList', {}, others[1].token)).data).toEqual([])
+    expect((await t.call('APP_Gift/GetList', { userId: 999999 }, me.token)).ok).toBe(false)
+    expect((await t.call('app_user/medata', {})).ok).toBe(false)
+  })
+})
