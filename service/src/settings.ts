@@ -21,6 +21,11 @@
  *                     data set is written once per database.
  *   DEMO_REPLY_DELAY  Milliseconds after which demo users answer a chat message (default 1500;
  *                     0: they stay silent).
+ *   SANDBOX           0: no sandbox sign-in (the local WeChat and Alipay stand-ins and their test
+ *                     accounts); a real deployment turns it off. Default on. The start-up lines say
+ *                     which one is on.
+ *   TOKEN_LIFETIME_DAYS  Days a sign-in token lasts after it was issued (default 90; 1 to 3650).
+ *   UPLOAD_QUOTA_MB   Bytes (in MB) one user may keep in the object store (default 512).
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -42,6 +47,12 @@ export interface ServiceSettings {
   seed: boolean
   /** Demo users answer chat messages after this many ms (0: they don't). */
   demoReplyDelay: number
+  /** The sandbox sign-in providers are served and their credentials redeemed. */
+  sandbox: boolean
+  /** A token is valid this many ms after it was issued. */
+  tokenLifetimeMs: number
+  /** Bytes one user may keep in the object store. */
+  uploadQuotaBytes: number
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -63,6 +74,13 @@ function whole(v: string | undefined, fallback: number, min = 0, max = Number.MA
   return Number.isSafeInteger(n) && n >= min && n <= max ? n : fallback
 }
 
+const DAY = 24 * 3600_000
+
+/** An on-by-default switch turned off. */
+function off(v: string | undefined): boolean {
+  return ['0', 'false', 'no', 'off'].includes((v ?? '').trim().toLowerCase())
+}
+
 function flag(v: string | undefined): boolean {
   return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
 }
@@ -78,8 +96,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     devMode: flag(env.DEV_MODE),
     storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? pick('VITE_STORAGE_ACCESS_KEY_ID') ?? '',
     storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
-    seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
+    seed: !off(env.SEED),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
+    sandbox: !off(env.SANDBOX),
+    tokenLifetimeMs: whole(env.TOKEN_LIFETIME_DAYS, 90, 1, 3650) * DAY,
+    uploadQuotaBytes: whole(env.UPLOAD_QUOTA_MB, 512, 1, 1024 * 1024) * 1024 * 1024,
     ...overrides
   }
 }
