@@ -87,15 +87,16 @@ function flag(v: string | undefined): boolean {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const file = envFile()
-  const pick = (k: string) => env[k] || file[k] || undefined
+  // The environment beats the file, under either name.
+  const pick = (k: string) => env[k] || env[`VITE_${k}`] || file[k] || file[`VITE_${k}`] || undefined
   return {
     port: whole(env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     clientDir: resolve(env.CLIENT_DIR || resolve(repoRoot, 'app/dist')),
     devMode: flag(env.DEV_MODE),
-    storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? pick('VITE_STORAGE_ACCESS_KEY_ID') ?? '',
-    storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
+    storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? '',
+    storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? '',
     seed: !off(env.SEED),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
     sandbox: !off(env.SANDBOX),

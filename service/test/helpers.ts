@@ -14,6 +14,8 @@ export interface TestService {
   call<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>>
   /** Sends a hand-made request to /api/{path} and answers the status and the parsed body. */
   send(path: string, init?: RequestInit): Promise<{ status: number; type: string; body: unknown; text: string }>
+  /** Uploads bytes as the token's user, signed by the service; answers the store's status and the address. */
+  upload(token: string, kind: string, bytes: Uint8Array): Promise<{ status: number; text: string; url: string; key: string }>
   /** Creates a user row and returns its id and a fresh token. */
   user(fields?: Record<string, unknown>): { id: number; token: string }
   stop(): Promise<void>
@@ -53,6 +55,18 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       let body: unknown = undefined
       try { body = JSON.parse(text) } catch { /* not JSON: the test looks at text */ }
       return { status: res.status, type: res.headers.get('content-type') ?? '', body, text }
+    },
+    async upload(token, kind, bytes) {
+      const signed = await this.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind }, token, 'POST')
+      if (!signed.ok) throw new Error(`signing refused: ${signed.msg}`)
+      const { key, policy, signature, OSSAccessKeyId } = signed.data
+      const bucket = (JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as { conditions: unknown[] }).conditions
+        .map((c) => (c as { bucket?: string }).bucket).find(Boolean) as string
+      const fd = new FormData()
+      for (const [k, v] of Object.entries({ key, policy, OSSAccessKeyId, success_action_status: '200', signature })) fd.append(k, v)
+      fd.append('file', new Blob([bytes]), 'upload.bin')
+      const res = await fetch(`${base}/oss/${bucket}`, { method: 'POST', body: fd })
+      return { status: res.status, text: await res.text(), url: `${base}/oss/${bucket}/${key}`, key }
     },
     user(fields = {}) {
       const row = { Name: '测试用户', Sex: 1, Age: 25, CreatedAt: Date.now(), ...fields }

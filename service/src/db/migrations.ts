@@ -8,6 +8,7 @@ import { giftMigrations } from './schema/gift'
 import { chatextraMigrations } from './schema/chatextra'
 import { profileMigrations } from './schema/profile'
 import { sandboxMigrations } from '../sandbox/schema'
+import { uploadMigrations } from './schema/uploads'
 
 export type { Migration }
 
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   ...giftMigrations,
   ...chatextraMigrations,
   ...profileMigrations,
-  ...sandboxMigrations
+  ...sandboxMigrations,
+  ...uploadMigrations
 ]
