@@ -33,7 +33,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = service.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  return {
+  const ts: TestService = {
     service,
     base,
     async call<T>(path: string, params: Record<string, unknown> = {}, token = '', method: 'GET' | 'POST' = 'GET') {
@@ -57,7 +57,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       return { status: res.status, type: res.headers.get('content-type') ?? '', body, text }
     },
     async upload(token, kind, bytes) {
-      const signed = await this.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind }, token, 'POST')
+      const signed = await ts.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind }, token, 'POST')
       if (!signed.ok) throw new Error(`signing refused: ${signed.msg}`)
       const { key, policy, signature, OSSAccessKeyId } = signed.data
       const bucket = (JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as { conditions: unknown[] }).conditions
@@ -82,4 +82,5 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       if (!dataDir) rmSync(dir, { recursive: true, force: true })
     }
   }
+  return ts
 }

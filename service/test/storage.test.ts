@@ -88,6 +88,8 @@ describe('form upload refusals', () => {
     { name: 'key climbing out with ../', fields: goodFields('../escape.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'key climbing out inside a path', fields: goodFields('a/../../escape.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'key with a leading /', fields: goodFields('/abs.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key segment of 300 characters', fields: goodFields('a'.repeat(300) + '.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key segment of 100 Chinese characters (300 bytes)', fields: goodFields('图'.repeat(100) + '.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'unknown bucket', bucket: 'nosuchbucket', fields: goodFields('a11.jpg'), status: 404, code: 'NoSuchBucket' },
     { name: 'read-only bucket', bucket: 'common', fields: goodFields('a/1.gif'), status: 403, code: 'AccessDenied' },
     { name: 'wrong access key id', fields: goodFields('a12.jpg', { OSSAccessKeyId: 'SomebodyElsesKeyId012345' }), status: 403, code: 'InvalidAccessKeyId' },
@@ -145,10 +147,17 @@ describe('a good upload', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data.subarray(start, end + 1)))).toBe(true)
   })
 
-  it.each(['bytes=5000-', 'bytes=20-10', 'bytes=-0', 'items=0-1'])('answers 416 to the bad range %s', async (range) => {
+  it.each(['bytes=5000-', 'bytes=-0'])('answers 416 to the unsatisfiable range %s', async (range) => {
     const res = await fetch(url(), { headers: { range } })
     expect(res.status).toBe(416)
     expect(res.headers.get('content-range')).toBe('bytes */5000')
+  })
+
+  it.each(['bytes=20-10', 'items=0-1', 'bytes=abc', 'bytes=', 'bytes=-', 'bytes=1-2,5-6'])('ignores the invalid range %s and answers 200 with the whole object', async (range) => {
+    const res = await fetch(url(), { headers: { range } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-range')).toBeNull()
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
   })
 
   it('answers HEAD with the size and no body', async () => {
