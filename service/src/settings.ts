@@ -15,8 +15,9 @@
  *                     The object-storage key pair the upload policies are signed with. When unset,
  *                     VITE_STORAGE_ACCESS_KEY_ID / VITE_STORAGE_ACCESS_KEY_SECRET are used, from the
  *                     environment or from the repository's .env.local (written with fresh random
- *                     values by `npm start` / `npm run build` when missing, never committed), so the
- *                     client build and the service agree.
+ *                     values by `npm start` / `npm run build` when missing, never committed). The
+ *                     environment wins over the file. The client holds the pair only when built
+ *                     to sign on the phone (VITE_UPLOAD_SIGNING=phone).
  *   SEED              0: do not fill an empty database with demo data (default: seed). Each demo
  *                     data set is written once per database.
  *   DEMO_REPLY_DELAY  Milliseconds after which demo users answer a chat message (default 1500;

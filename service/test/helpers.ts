@@ -64,7 +64,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
         .map((c) => (c as { bucket?: string }).bucket).find(Boolean) as string
       const fd = new FormData()
       for (const [k, v] of Object.entries({ key, policy, OSSAccessKeyId, success_action_status: '200', signature })) fd.append(k, v)
-      fd.append('file', new Blob([bytes]), 'upload.bin')
+      fd.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'upload.bin')
       const res = await fetch(`${base}/oss/${bucket}`, { method: 'POST', body: fd })
       return { status: res.status, text: await res.text(), url: `${base}/oss/${bucket}/${key}`, key }
     },
