@@ -61,4 +61,17 @@ describe('sign-in and onboarding', () => {
     await onScreen(p, 'pages/Login/loginNew')
     await c.close()
   })
+
+  it('another browser does not see the first one\'s test accounts', async () => {
+    expect(stack.service.db.prepare("SELECT COUNT(*) FROM sandbox_accounts WHERE provider = 'weixin'").pluck().get()).toBeGreaterThan(0)
+    const c = await stack.phone()
+    const p = await stack.openApp(c)
+    await onScreen(p, 'pages/Login/loginNew')
+    await p.getByRole('button', { name: '微信登录' }).tap()
+    const sheet = p.locator('.provider-sheet')
+    await sheet.getByText('还没有测试账号，请新建一个').waitFor()
+    expect(await sheet.locator('.provider-sheet__account').count()).toBe(0)
+    await stack.shot(p, 'signin-other-browser-sheet')
+    await c.close()
+  })
 })

@@ -1,6 +1,6 @@
 // Makes sure the repository has a local development storage key pair in .env.local (never
-// committed). The client build and the reference service both read it, so uploads signed on the
-// phone verify at the local object store; a key already given (environment or file) is kept.
+// committed). The reference service signs and verifies uploads with it; only a build that has the
+// phone sign (VITE_UPLOAD_SIGNING=phone) reads it too. A key already given is kept.
 // Real deployments set their own values instead.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -32,9 +32,12 @@ function releaseKeys(text) {
 
 export function ensureDevKeys() {
   const text = existsSync(file) ? readFileSync(file, 'utf8') : ''
-  // With a signing address the service signs uploads, so the pair goes under the service's own
-  // names, which the client build never reads: no secret ends up in the client.
-  const prefix = has(text, 'VITE_UPLOAD_SIGN_URL') ? '' : 'VITE_'
+  // The service signs uploads unless the phone is to (VITE_UPLOAD_SIGNING=phone), so the pair goes
+  // under the service's own names, which the client build never reads: no secret in the client.
+  const onPhone = process.env.VITE_UPLOAD_SIGNING === 'phone' || /^VITE_UPLOAD_SIGNING=phone\s*$/m.test(text)
+  const prefix = onPhone ? 'VITE_' : ''
+  // A pair written for the phone by an older checkout still serves the service.
+  if (!onPhone && has(text, 'VITE_STORAGE_ACCESS_KEY_ID') && has(text, 'VITE_STORAGE_ACCESS_KEY_SECRET')) return
   const lines = []
   if (!has(text, `${prefix}STORAGE_ACCESS_KEY_ID`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_ID=${random(24)}`)
   if (!has(text, `${prefix}STORAGE_ACCESS_KEY_SECRET`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_SECRET=${random(30)}`)

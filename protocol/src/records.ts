@@ -107,11 +107,16 @@ export interface UploadResult {
   errMsg: string
 }
 
-/** Reply payload of the service's upload-signing endpoint. */
+/** A signed upload policy and the access key id it goes with. */
 export interface UploadSignature {
   policy: string
   signature: string
   OSSAccessKeyId: string
+}
+
+/** Reply payload of the service's upload-signing endpoint: the policy holds for exactly `key`. */
+export interface UploadGrant extends UploadSignature {
+  key: string
 }
 
 /** A gift of the catalogue ("app_gift/giftlist"). */

@@ -1,8 +1,16 @@
 import { readSettings } from './settings'
-import { buildService } from './server'
+import { buildService, type Service } from './server'
+import { DataDirError } from './db'
 
 const settings = readSettings()
-const service = await buildService(settings)
+let service: Service
+try {
+  service = await buildService(settings)
+} catch (e) {
+  if (!(e instanceof DataDirError)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 try {
   await service.app.listen({ port: settings.port, host: settings.host })
 } catch (e) {
@@ -17,6 +25,9 @@ const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 console.log(`Tavimo is running: open http://${shown}:${settings.port}/ in a phone-sized browser window (375×812).`)
 console.log(`Data folder: ${settings.dataDir}`)
 if (settings.devMode) console.log('Development mode is on: the development login is enabled.')
+console.log(settings.sandbox
+  ? 'Sign-in: the sandbox is on (local WeChat and Alipay test accounts, each usable only by the browser that created it). Set SANDBOX=0 for a real deployment.'
+  : 'Sign-in: the sandbox is off (SANDBOX=0); WeChat and Alipay sign-in are closed.')
 
 let stopping = false
 const stop = async () => {

@@ -15,8 +15,9 @@
  *                     The object-storage key pair the upload policies are signed with. When unset,
  *                     VITE_STORAGE_ACCESS_KEY_ID / VITE_STORAGE_ACCESS_KEY_SECRET are used, from the
  *                     environment or from the repository's .env.local (written with fresh random
- *                     values by `npm start` / `npm run build` when missing, never committed), so the
- *                     client build and the service agree.
+ *                     values by `npm start` / `npm run build` when missing, never committed). The
+ *                     environment wins over the file. The client holds the pair only when built
+ *                     to sign on the phone (VITE_UPLOAD_SIGNING=phone).
  *   RELEASE_PRIVATE_KEY
  *                     The release key (Ed25519, PKCS#8 DER in Base64) that signs update packages;
  *                     the app verifies them with the matching VITE_RELEASE_PUBLIC_KEY. Read from the
@@ -29,6 +30,11 @@
  *   PAY_MERCHANT_KEY  The key payment orders and the providers' payment notices are signed with
  *                     (the key a merchant shares with WeChat Pay and Alipay). When unset, a random
  *                     key made once per database is used (fine for the local sandbox cashier).
+ *   SANDBOX           0: no sandbox sign-in (the local WeChat and Alipay stand-ins and their test
+ *                     accounts); a real deployment turns it off. Default on. The start-up lines say
+ *                     which one is on.
+ *   TOKEN_LIFETIME_DAYS  Days a sign-in token lasts after it was issued (default 90; 1 to 3650).
+ *   UPLOAD_QUOTA_MB   Bytes (in MB) one user may keep in the object store (default 512).
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -56,6 +62,12 @@ export interface ServiceSettings {
   demoReplyDelay: number
   /** Signs orders and payment notices; empty: a key kept in the database. */
   payMerchantKey: string
+  /** The sandbox sign-in providers are served and their credentials redeemed. */
+  sandbox: boolean
+  /** A token is valid this many ms after it was issued. */
+  tokenLifetimeMs: number
+  /** Bytes one user may keep in the object store. */
+  uploadQuotaBytes: number
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -77,26 +89,37 @@ function whole(v: string | undefined, fallback: number, min = 0, max = Number.MA
   return Number.isSafeInteger(n) && n >= min && n <= max ? n : fallback
 }
 
+const DAY = 24 * 3600_000
+
+/** An on-by-default switch turned off. */
+function off(v: string | undefined): boolean {
+  return ['0', 'false', 'no', 'off'].includes((v ?? '').trim().toLowerCase())
+}
+
 function flag(v: string | undefined): boolean {
   return v !== undefined && ['1', 'true', 'yes', 'on'].includes(v.trim().toLowerCase())
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const file = envFile()
-  const pick = (k: string) => env[k] || file[k] || undefined
+  // The environment beats the file, under either name.
+  const pick = (k: string) => env[k] || env[`VITE_${k}`] || file[k] || file[`VITE_${k}`] || undefined
   return {
     port: whole(env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     clientDir: resolve(env.CLIENT_DIR || resolve(repoRoot, 'app/dist')),
     devMode: flag(env.DEV_MODE),
-    storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? pick('VITE_STORAGE_ACCESS_KEY_ID') ?? '',
-    storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? pick('VITE_STORAGE_ACCESS_KEY_SECRET') ?? '',
+    storageAccessKeyId: pick('STORAGE_ACCESS_KEY_ID') ?? '',
+    storageAccessKeySecret: pick('STORAGE_ACCESS_KEY_SECRET') ?? '',
     releasePrivateKey: pick('RELEASE_PRIVATE_KEY') ?? '',
-    seed: !['0', 'false', 'no', 'off'].includes((env.SEED ?? '').trim().toLowerCase()),
+    seed: !off(env.SEED),
     demoReplyDelay: whole(env.DEMO_REPLY_DELAY, 1500),
     seedCacheDir: env.SEED_CACHE_DIR || undefined,
     payMerchantKey: env.PAY_MERCHANT_KEY || '',
+    sandbox: !off(env.SANDBOX),
+    tokenLifetimeMs: whole(env.TOKEN_LIFETIME_DAYS, 90, 1, 3650) * DAY,
+    uploadQuotaBytes: whole(env.UPLOAD_QUOTA_MB, 512, 1, 1024 * 1024) * 1024 * 1024,
     ...overrides
   }
 }

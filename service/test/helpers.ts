@@ -14,6 +14,8 @@ export interface TestService {
   call<T = unknown>(path: string, params?: Record<string, unknown>, token?: string, method?: 'GET' | 'POST'): Promise<Envelope<T>>
   /** Sends a hand-made request to /api/{path} and answers the status and the parsed body. */
   send(path: string, init?: RequestInit): Promise<{ status: number; type: string; body: unknown; text: string }>
+  /** Uploads bytes as the token's user, signed by the service; answers the store's status and the address. */
+  upload(token: string, kind: string, bytes: Uint8Array): Promise<{ status: number; text: string; url: string; key: string }>
   /** Creates a user row and returns its id and a fresh token. */
   user(fields?: Record<string, unknown>): { id: number; token: string }
   stop(): Promise<void>
@@ -31,7 +33,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = service.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  return {
+  const ts: TestService = {
     service,
     base,
     async call<T>(path: string, params: Record<string, unknown> = {}, token = '', method: 'GET' | 'POST' = 'GET') {
@@ -54,6 +56,18 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       try { body = JSON.parse(text) } catch { /* not JSON: the test looks at text */ }
       return { status: res.status, type: res.headers.get('content-type') ?? '', body, text }
     },
+    async upload(token, kind, bytes) {
+      const signed = await ts.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind }, token, 'POST')
+      if (!signed.ok) throw new Error(`signing refused: ${signed.msg}`)
+      const { key, policy, signature, OSSAccessKeyId } = signed.data
+      const bucket = (JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as { conditions: unknown[] }).conditions
+        .map((c) => (c as { bucket?: string }).bucket).find(Boolean) as string
+      const fd = new FormData()
+      for (const [k, v] of Object.entries({ key, policy, OSSAccessKeyId, success_action_status: '200', signature })) fd.append(k, v)
+      fd.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'upload.bin')
+      const res = await fetch(`${base}/oss/${bucket}`, { method: 'POST', body: fd })
+      return { status: res.status, text: await res.text(), url: `${base}/oss/${bucket}/${key}`, key }
+    },
     user(fields = {}) {
       const row = { Name: '测试用户', Sex: 1, Age: 25, CreatedAt: Date.now(), ...fields }
       const cols = Object.keys(row)
@@ -68,4 +82,5 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
       if (!dataDir) rmSync(dir, { recursive: true, force: true })
     }
   }
+  return ts
 }

@@ -19,10 +19,20 @@ const newcomer = () => t.user({ Sex: 0, Name: '新人' })
 const row = (id: number) => t.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(id) as Record<string, unknown>
 
 describe('head picture address', () => {
-  it('takes only objects stored in our head-image bucket, on this host', async () => {
+  it('takes only objects this user uploaded to our head-image bucket, on this host', async () => {
     const { id, token } = newcomer()
     const host = new URL(t.base).host
+    const other = newcomer()
+    const theirs = await t.upload(other.token, 'headImg', Buffer.from('jpg'))
+    const mine = await t.upload(token, 'headImg', Buffer.from('jpg'))
+    const myChatPicture = await t.upload(token, 'chatImg', Buffer.from('jpg'))
+    expect([theirs.status, mine.status, myChatPicture.status]).toEqual([200, 200, 200])
     const refused = [
+      theirs.url,
+      myChatPicture.url,
+      `${t.base}/oss/headimg/17000000000001234.jpg`,
+      `http://elsewhere.example/oss/headimg/${mine.key}`,
+      `${mine.url}?x=1`,
       'https://elsewhere.example/oss/headimg/17000000000001234.jpg',
       `${t.base}/oss/chatimg/17000000000005678.jpg`,
       `${t.base}/oss/headimg/does-not-exist.jpg`,
@@ -39,7 +49,7 @@ describe('head picture address', () => {
       expect(r.msg, url).toBe('头像地址无效，请重新上传')
     }
     expect(row(id).HeadImg).toBe('')
-    const good = `${t.base}/oss/headimg/17000000000001234.jpg`
+    const good = mine.url
     expect((await t.call('app_action/UpdateHeadImg', { url: good }, token)).ok).toBe(true)
     expect(row(id).HeadImg).toBe(good)
   })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rmSync } from 'node:fs'
 import { startTestService, type TestService } from './helpers'
 
 interface Shown { id: number; nickname: string; avatar: string }
@@ -7,10 +8,15 @@ interface Signed { ID: number; Token: string; Sex: number; HeadImg: string; Name
 
 let t: TestService
 
-async function sandbox<T>(path: string, body?: Record<string, unknown>): Promise<{ ok: boolean; msg: string; data: T }> {
+/** This test's browser: the owner key its sandbox calls carry. */
+const OWNER = 'owner-key-of-the-test-browser-0123456789'
+const OUTSIDER = 'an-outsiders-own-key-of-another-browser-9876'
+
+async function sandbox<T>(path: string, body?: Record<string, unknown>, owner: string | null = OWNER): Promise<{ ok: boolean; msg: string; data: T }> {
+  const headers: Record<string, string> = owner === null ? {} : { 'x-sandbox-owner': owner }
   const res = await fetch(`${t.base}${path}`, body
-    ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
-    : undefined)
+    ? { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) }
+    : { headers })
   return res.json() as Promise<{ ok: boolean; msg: string; data: T }>
 }
 
@@ -90,6 +96,50 @@ describe('sandbox sign-in', () => {
     expect((await sandbox('/sandbox/weixin/authorize', { account: ali.id })).ok).toBe(false)
     expect((await sandbox('/sandbox/accounts', { provider: 'qq' })).ok).toBe(false)
     for (const p of ['0.png', '13.png', '..%2F1.png', '1.jpg']) expect((await fetch(`${t.base}/sandbox/avatars/${p}`)).status, p).toBe(404)
+  })
+
+  it('an outsider who knows an account number gets nothing: no list, no credential, no token', async () => {
+    const wx = await newAccount('weixin')
+    const ali = await newAccount('alipay')
+    const cases: [string, () => Promise<{ ok: boolean; msg: string; data: unknown }>][] = [
+      ['WeChat list without an owner key', () => sandbox('/sandbox/accounts?provider=weixin', undefined, null)],
+      ['WeChat list with a malformed owner key', () => sandbox('/sandbox/accounts?provider=weixin', undefined, 'short')],
+      ['WeChat authorise without an owner key', () => sandbox('/sandbox/weixin/authorize', { account: wx.id }, null)],
+      ['WeChat authorise with another browser\'s key', () => sandbox('/sandbox/weixin/authorize', { account: wx.id }, OUTSIDER)],
+      ['Alipay authorise with another browser\'s key', () => sandbox('/sandbox/alipay/authorize', { account: ali.id }, OUTSIDER)],
+      ['Alipay authorise with the key in the body', () => sandbox('/sandbox/alipay/authorize', { account: ali.id, owner: OWNER }, null)],
+      ['account creation without an owner key', () => sandbox('/sandbox/accounts', { provider: 'weixin' }, null)]
+    ]
+    for (const [name, attempt] of cases) {
+      const r = await attempt()
+      expect(r.ok, name).toBe(false)
+      expect(r.msg, name).toMatch(/[\u4e00-\u9fff]/)
+      expect(JSON.stringify(r.data ?? null), name).not.toMatch(/access_token|auth_code/)
+    }
+    // The outsider's own list holds only its own accounts, never the victim's.
+    const mine = await sandbox<Shown>('/sandbox/accounts', { provider: 'weixin' }, OUTSIDER)
+    const theirs = await sandbox<Shown[]>('/sandbox/accounts?provider=weixin', undefined, OUTSIDER)
+    expect(theirs.data.map((a) => a.id)).toEqual([mine.data.id])
+    // The owner still signs in.
+    expect((await wxLogin(await wxGrant(wx.id))).ok).toBe(true)
+  })
+
+  it('with the sandbox off nothing of it is served and its credentials sign nobody in', async () => {
+    const grant = await wxGrant((await newAccount('weixin')).id)
+    const code = await aliCode((await newAccount('alipay')).id)
+    const off = await startTestService({ sandbox: false }, t.service.settings.dataDir + '-off')
+    try {
+      for (const path of ['/sandbox/accounts?provider=weixin', '/sandbox/avatars/1.png']) {
+        expect((await fetch(`${off.base}${path}`, { headers: { 'x-sandbox-owner': OWNER } })).status, path).toBe(404)
+      }
+      const wx = await off.call('App_Login/WxLogin', { access_token: grant.access_token, openid: grant.openid }, '', 'POST')
+      expect(wx).toMatchObject({ ok: false, msg: '微信登录暂未开放' })
+      const al = await off.call('App_Login/AlipayLogin', { auth_code: code }, '', 'POST')
+      expect(al).toMatchObject({ ok: false, msg: '支付宝登录暂未开放' })
+    } finally {
+      await off.stop()
+      rmSync(t.service.settings.dataDir + '-off', { recursive: true, force: true })
+    }
   })
 
   it('a locked account is refused at sign-in with its reason', async () => {

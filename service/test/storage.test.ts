@@ -88,6 +88,8 @@ describe('form upload refusals', () => {
     { name: 'key climbing out with ../', fields: goodFields('../escape.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'key climbing out inside a path', fields: goodFields('a/../../escape.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'key with a leading /', fields: goodFields('/abs.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key segment of 300 characters', fields: goodFields('a'.repeat(300) + '.jpg'), status: 400, code: 'InvalidObjectName' },
+    { name: 'key segment of 100 Chinese characters (300 bytes)', fields: goodFields('图'.repeat(100) + '.jpg'), status: 400, code: 'InvalidObjectName' },
     { name: 'unknown bucket', bucket: 'nosuchbucket', fields: goodFields('a11.jpg'), status: 404, code: 'NoSuchBucket' },
     { name: 'read-only bucket', bucket: 'common', fields: goodFields('a/1.gif'), status: 403, code: 'AccessDenied' },
     { name: 'wrong access key id', fields: goodFields('a12.jpg', { OSSAccessKeyId: 'SomebodyElsesKeyId012345' }), status: 403, code: 'InvalidAccessKeyId' },
@@ -145,10 +147,17 @@ describe('a good upload', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data.subarray(start, end + 1)))).toBe(true)
   })
 
-  it.each(['bytes=5000-', 'bytes=20-10', 'bytes=-0', 'items=0-1'])('answers 416 to the bad range %s', async (range) => {
+  it.each(['bytes=5000-', 'bytes=-0'])('answers 416 to the unsatisfiable range %s', async (range) => {
     const res = await fetch(url(), { headers: { range } })
     expect(res.status).toBe(416)
     expect(res.headers.get('content-range')).toBe('bytes */5000')
+  })
+
+  it.each(['bytes=20-10', 'items=0-1', 'bytes=abc', 'bytes=', 'bytes=-', 'bytes=1-2,5-6'])('ignores the invalid range %s and answers 200 with the whole object', async (range) => {
+    const res = await fetch(url(), { headers: { range } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-range')).toBeNull()
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true)
   })
 
   it('answers HEAD with the size and no body', async () => {
@@ -212,24 +221,99 @@ describe('upload signing', () => {
     expect(bad.msg).toMatch(/[\u4e00-\u9fff]/)
   })
 
-  it('hands out a policy for ten minutes whose signature verifies at the store', async () => {
+  it('hands out a policy for ten minutes, for the kind\'s bucket and one exact key, whose signature verifies at the store', async () => {
     const { token } = t.user()
     const before = Date.now()
-    const res = await t.call<{ policy: string; signature: string; OSSAccessKeyId: string }>('App_Upload/Sign', { kind: 'voice' }, token, 'POST')
+    const res = await t.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind: 'voice' }, token, 'POST')
     expect(res.ok).toBe(true)
-    const { policy, signature, OSSAccessKeyId } = res.data
+    const { policy, signature, OSSAccessKeyId, key } = res.data
     expect(OSSAccessKeyId).toBe(KEY_ID)
     expect(signature).toBe(sign(policy))
+    expect(key).toMatch(/^\d{13}\d{4}\.mp3$/)
     const doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
-    expect(doc.conditions).toEqual([['content-length-range', 0, 104857600]])
+    expect(doc.conditions).toEqual([{ bucket: 'chatvoice' }, ['eq', '$key', key], ['content-length-range', 0, 104857600]])
     const expires = Date.parse(doc.expiration)
     expect(expires - before).toBeGreaterThanOrEqual(600_000)
     expect(expires - Date.now()).toBeLessThanOrEqual(600_000)
-    const key = `${Date.now()}1234.mp3`
     const id3 = Buffer.concat([Buffer.from('ID3'), randomBytes(64)])
     const up = await upload('chatvoice', form({ key, policy, OSSAccessKeyId, success_action_status: '200', signature }, id3))
     expect(up.status).toBe(200)
     expect((await fetch(`${t.base}/oss/chatvoice/${key}`)).status).toBe(200)
+  })
+
+  it('a signed policy serves its one key in its one bucket, once', async () => {
+    const { token } = t.user()
+    const grant = async (kind: string) =>
+      (await t.call<{ policy: string; signature: string; OSSAccessKeyId: string; key: string }>('App_Upload/Sign', { kind }, token, 'POST')).data
+    const g = await grant('headImg')
+    const fields = (over: Partial<Fields> = {}) => ({ key: g.key, policy: g.policy, OSSAccessKeyId: g.OSSAccessKeyId, success_action_status: '200', signature: g.signature, ...over })
+    const cases: [string, string, Fields, number, string][] = [
+      ['another key in its bucket', 'headimg', fields({ key: `${Date.now()}1111.jpg` }), 403, 'AccessDenied'],
+      ['its key in another bucket', 'chatimg', fields(), 403, 'AccessDenied'],
+      ['a key under a folder', 'headimg', fields({ key: `x/${g.key}` }), 403, 'AccessDenied']
+    ]
+    for (const [name, bucket, f, status, code] of cases) {
+      const r = await upload(bucket, form(f, jpeg(64)))
+      expect(r.status, name).toBe(status)
+      expect(r.text, name).toContain(`<Code>${code}</Code>`)
+    }
+    expect((await upload('headimg', form(fields(), jpeg(64)))).status).toBe(200)
+    const again = await upload('headimg', form(fields(), jpeg(64)))
+    expect(again.text).toContain('<Code>FileAlreadyExists</Code>')
+    // Kinds and the endings of their keys.
+    expect((await grant('orderHeadImg')).key).toMatch(/^\d{17}-orlder\.jpg$/)
+    expect((await grant('socialImg')).key).toMatch(/^\d{17}\.jpg$/)
+  })
+})
+
+describe('upload quotas', () => {
+  const QUOTA = 1_048_576
+  let q: TestService
+  beforeAll(async () => {
+    q = await startTestService({ storageAccessKeyId: KEY_ID, storageAccessKeySecret: SECRET, uploadQuotaBytes: QUOTA })
+  })
+  afterAll(() => q.stop())
+  const owned = (id: number) => q.service.db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck().get(id)
+
+  it('counts what each user keeps, refuses what does not fit, and lets the others upload on', async () => {
+    const a = q.user()
+    const b = q.user()
+    const rows: [string, { token: string }, number, number, string][] = [
+      ['most of the quota', a, 700_000, 200, ''],
+      ['more than is left (the policy carries the room left)', a, 400_000, 413, 'EntityTooLarge'],
+      ['what is left exactly', a, QUOTA - 700_000, 200, ''],
+      ['another user, untouched', b, 900_000, 200, '']
+    ]
+    for (const [name, who, size, status, code] of rows) {
+      const r = await q.upload(who.token, 'chatImg', jpeg(size))
+      expect(r.status, name).toBe(status)
+      if (code) expect(r.text, name).toContain(`<Code>${code}</Code>`)
+    }
+    expect(owned(a.id)).toBe(QUOTA)
+    expect(owned(b.id)).toBe(900_000)
+    // Signing says so at once once nothing is left.
+    const full = await q.call('App_Upload/Sign', { kind: 'chatImg' }, a.token, 'POST')
+    expect(full).toMatchObject({ ok: false, msg: '存储空间已用完，无法继续上传' })
+  })
+
+  it('policies signed near the quota carry the room left, and parallel uploads cannot both squeeze in', async () => {
+    const c = q.user()
+    expect((await q.upload(c.token, 'chatImg', jpeg(QUOTA - 1000))).status).toBe(200)
+    const signed = await q.call<{ policy: string }>('App_Upload/Sign', { kind: 'chatImg' }, c.token, 'POST')
+    const doc = JSON.parse(Buffer.from(signed.data.policy, 'base64').toString('utf8'))
+    expect(doc.conditions.at(-1)).toEqual(['content-length-range', 0, 1000])
+    const both = await Promise.all([q.upload(c.token, 'chatImg', jpeg(600)), q.upload(c.token, 'chatImg', jpeg(600))])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 403])
+    expect(both.find((r) => r.status === 403)?.text).toContain('<Code>QuotaExceeded</Code>')
+    expect(owned(c.id)).toBe(QUOTA - 400)
+  })
+
+  it('refuses a flood of unused policies', async () => {
+    const d = q.user()
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push(await q.call('App_Upload/Sign', { kind: 'voice' }, d.token, 'POST'))
+    expect(answers.slice(0, 30).every((r) => r.ok)).toBe(true)
+    expect(answers[30]).toMatchObject({ ok: false, msg: '上传过于频繁，请稍后再试' })
   })
 })
 

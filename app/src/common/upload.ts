@@ -1,10 +1,10 @@
 // Object-storage upload: every picture and voice clip goes straight from the phone to its bucket
-// as a browser-form upload under a short-lived policy. The policy is signed here with the
-// storage secret, or, where the deployment sets UploadSignUrl, by the service, so that the phone
-// then holds no secret at all.
+// as a browser-form upload under a short-lived policy. The service signs it (UploadSignUrl) for
+// the signed-in user and one key of its choosing, so the phone holds no secret; a deployment that
+// builds with phone signing signs here with the storage secret instead.
 import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
-import type { Envelope, UploadResult, UploadSignature } from '@tavimo/protocol'
+import type { Envelope, UploadGrant, UploadResult, UploadSignature } from '@tavimo/protocol'
 import { shell } from '@/shell'
 import { NETWORK_TIMEOUT, settings } from '@/config/settings'
 import { StorageKeys } from '@/common/storage-keys'
@@ -79,7 +79,7 @@ function isSignature(v: unknown): v is UploadSignature {
 }
 
 /** Asks the service to sign one upload of this kind; the signed-in user's token goes along. */
-async function signedByService(kind: UploadKind): Promise<UploadSignature> {
+async function signedByService(kind: UploadKind): Promise<UploadSignature & Partial<Pick<UploadGrant, 'key'>>> {
   const s = shell()
   const token = s.storage.get<unknown>(StorageKeys.token)
   const res = await s.http.request({
@@ -94,7 +94,14 @@ async function signedByService(kind: UploadKind): Promise<UploadSignature> {
     s.log('upload signing refused', res.statusCode, typeof env === 'object' && env ? env.msg : '')
     throw new Error('upload signing refused')
   }
-  return { policy: env.data.policy, signature: env.data.signature, OSSAccessKeyId: env.data.OSSAccessKeyId }
+  // The service names the key its policy holds for; a service that leaves it to us gets ours.
+  const key = (env.data as Partial<UploadGrant>).key
+  return {
+    policy: env.data.policy,
+    signature: env.data.signature,
+    OSSAccessKeyId: env.data.OSSAccessKeyId,
+    ...(typeof key === 'string' && /^[\w.-]{1,200}$/.test(key) ? { key } : {})
+  }
 }
 
 function signedHere(now: number): UploadSignature {
@@ -110,14 +117,14 @@ function signedHere(now: number): UploadSignature {
 export async function fileUpload(kind: string, localPath: string, _ignored?: unknown): Promise<UploadResult> {
   if (!isUploadKind(kind)) return Promise.reject()
   const s = shell()
-  let signed: UploadSignature
+  let signed: UploadSignature & { key?: string }
   try {
     signed = settings.UploadSignUrl ? await signedByService(kind) : signedHere(s.now())
   } catch {
     return Promise.reject()
   }
   const bucket = settings[uploadKinds[kind].bucket]
-  const key = objectKey(kind, s.now())
+  const key = signed.key ?? objectKey(kind, s.now())
   try {
     const res = await s.http.upload({
       url: bucket,

@@ -2,7 +2,20 @@
 // (root .env.local, never committed); the defaults point at the reference service that serves
 // this client. No secret is written here.
 
-const env = import.meta.env
+// Each variable is read by its full name: a build inlines only the names it reads.
+const env = {
+  VITE_BASE_URL: import.meta.env.VITE_BASE_URL,
+  VITE_SOCKET_URL: import.meta.env.VITE_SOCKET_URL,
+  VITE_BUCKET_BASE: import.meta.env.VITE_BUCKET_BASE,
+  VITE_UPLOAD_SIGNING: import.meta.env.VITE_UPLOAD_SIGNING,
+  VITE_UPLOAD_SIGN_URL: import.meta.env.VITE_UPLOAD_SIGN_URL,
+  VITE_STORAGE_ACCESS_KEY_ID: import.meta.env.VITE_STORAGE_ACCESS_KEY_ID,
+  VITE_STORAGE_ACCESS_KEY_SECRET: import.meta.env.VITE_STORAGE_ACCESS_KEY_SECRET,
+  VITE_ALIPAY_APP_ID: import.meta.env.VITE_ALIPAY_APP_ID,
+  VITE_SERVICE_QQ: import.meta.env.VITE_SERVICE_QQ,
+  VITE_GEOCODER_URL: import.meta.env.VITE_GEOCODER_URL,
+  VITE_RELEASE_PUBLIC_KEY: import.meta.env.VITE_RELEASE_PUBLIC_KEY
+}
 
 function here(): string {
   return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8080'
@@ -14,6 +27,9 @@ function socketBase(base: string): string {
 
 const BaseUrl = env.VITE_BASE_URL || here()
 const bucketBase = env.VITE_BUCKET_BASE || `${BaseUrl}/oss`
+// Uploads are signed by the service unless a deployment builds with VITE_UPLOAD_SIGNING=phone;
+// only then does the storage secret go into the build (vite.config.ts blanks it otherwise).
+const signsOnPhone = env.VITE_UPLOAD_SIGNING === 'phone'
 
 export const settings = {
   BaseUrl,
@@ -27,11 +43,11 @@ export const settings = {
   CommonBucketUrl: `${bucketBase}/common`,
   DefaultMaleAvatarUrl: `${bucketBase}/defaultavatar/avatar_man.png?x-oss-process=style/w64`,
   DefaultFemaleAvatarUrl: `${bucketBase}/defaultavatar/avatar_woman.png?x-oss-process=style/w64`,
-  StorageAccessKeyId: env.VITE_STORAGE_ACCESS_KEY_ID || '',
-  /** Signs upload policies on the phone; leave empty when UploadSignUrl is set. Never logged. */
-  StorageAccessKeySecret: env.VITE_STORAGE_ACCESS_KEY_SECRET || '',
-  /** When set, the service signs upload policies and the phone holds no storage secret. */
-  UploadSignUrl: env.VITE_UPLOAD_SIGN_URL || '',
+  StorageAccessKeyId: signsOnPhone ? env.VITE_STORAGE_ACCESS_KEY_ID || '' : '',
+  /** Signs upload policies on the phone, only where the build asks for that. Never logged. */
+  StorageAccessKeySecret: signsOnPhone ? env.VITE_STORAGE_ACCESS_KEY_SECRET || '' : '',
+  /** The service signs each upload for the signed-in user; empty when the phone signs. */
+  UploadSignUrl: signsOnPhone ? '' : env.VITE_UPLOAD_SIGN_URL || `${BaseUrl}/api/App_Upload/Sign`,
   AlipayAppId: env.VITE_ALIPAY_APP_ID || '2021000000000000',
   ServiceQQ: env.VITE_SERVICE_QQ || '2850000000',
   /** Public half of the release key (Ed25519, Base64): update packages must be signed with it. */

@@ -150,6 +150,17 @@ describe('signing by the service', () => {
     expect((await done).statusCode).toBe(200)
   })
 
+  it('uploads under the key the service signed for, and reports that address', async () => {
+    const done = fileUpload('headImg', sh.files.add('face', 'f.jpg'))
+    await settle()
+    sh.http.last()!.respond({ ok: true, msg: '', data: { policy: 'UE9MSUNZ', signature: 'U0lHTg==', OSSAccessKeyId: 'ServiceKeyId', key: '17000000000004321.jpg' } })
+    await settle()
+    const up = sh.http.uploads[0]
+    expect(up.formData.key).toBe('17000000000004321.jpg')
+    up.respond(200)
+    expect((await done).url).toBe(`${settings.HeadImgBucketUrl}/17000000000004321.jpg`)
+  })
+
   it.each([
     ['a refusal', (r: { respond(a: unknown): void }) => r.respond({ ok: false, msg: '请先登录', data: null })],
     ['an answer without a signature', (r: { respond(a: unknown): void }) => r.respond({ ok: true, msg: '', data: { policy: 'x' } })],

@@ -10,6 +10,9 @@ import Me from '@/pages/index/me.vue'
 import Zhuye from '@/pages/index/zhuye.vue'
 import Gift from '@/pages/Gift/Gift.vue'
 import JcRecord from '@/components/jc-record/jc-record.vue'
+import { signUploadsOnPhone } from '../shell/phone-signing'
+
+signUploadsOnPhone()
 
 let sh: MemoryShell
 beforeEach(() => {

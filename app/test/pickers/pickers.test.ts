@@ -7,6 +7,9 @@ import AliUpload from '@/components/ali-upload/ali-upload.vue'
 import AliHeadupload from '@/components/ali-headupload/ali-headupload.vue'
 import AliBgupload from '@/components/ali-bgupload/ali-bgupload.vue'
 import { PictureUploadFailed, type AliUploadExpose } from '@/components/ali-upload'
+import { signUploadsOnPhone } from '../shell/phone-signing'
+
+signUploadsOnPhone()
 
 let sh: MemoryShell
 beforeEach(() => {

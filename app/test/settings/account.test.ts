@@ -6,6 +6,9 @@ import { useUser } from '@/common/mixins/user'
 import Setup from '@/pages/index/Setup.vue'
 import Binding from '@/pages/Binding/Binding.vue'
 import Feedback from '@/pages/Feedback/Feedback.vue'
+import { signUploadsOnPhone } from '../shell/phone-signing'
+
+signUploadsOnPhone()
 
 const ME = { ID: 7, Name: '我', HeadImg: '', Sex: 1 }
 const CHATS = { chat_new_9: [{ send_id: 9, receive_id: 7, message_type: 'text', message: '在吗', msg_id: 1 }] }

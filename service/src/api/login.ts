@@ -3,7 +3,7 @@ import type { SignedInRecord } from '@tavimo/protocol'
 import type { Controller } from '../http/api-router'
 import { fail, ok, type Accepted, type Refused } from '../http/envelope'
 import { str } from '../http/fields'
-import { issueToken, lockMessage, userById, userRecord, type UserRow } from '../domain/user'
+import { issueToken, lockMessage, signOut, tokenOf, userById, userRecord, type UserRow } from '../domain/user'
 import type { Db } from '../db'
 import { userQueries } from '../db/users'
 import { redeemGrant, type Redeemed, type SandboxAccount, type SandboxProvider } from '../sandbox/accounts'
@@ -63,11 +63,22 @@ function signIn(db: Db, req: FastifyRequest, provider: SandboxProvider, redeemed
   return ok({ ...userRecord(user), Token: issueToken(db, user.ID) })
 }
 
+/** Without the sandbox there is no provider to redeem a credential with (no real one is wired in). */
+const closed: Record<SandboxProvider, string> = { weixin: '微信登录暂未开放', alipay: '支付宝登录暂未开放' }
+
 export const loginController: Controller = (api) => {
   api.publicAction('App_Login/WxLogin', {
     access_token: str({ max: 200 }), openid: str({ max: 128 }), imei: str({ max: 128, default: '' })
-  }, ({ db, request }, p) => signIn(db, request, 'weixin', redeemGrant(db, 'weixin', p.access_token, p.openid), p.imei))
+  }, ({ db, request, settings }, p) => settings.sandbox
+    ? signIn(db, request, 'weixin', redeemGrant(db, 'weixin', p.access_token, p.openid), p.imei)
+    : fail(closed.weixin))
 
-  api.publicAction('App_Login/AlipayLogin', { auth_code: str({ max: 200 }), imei: str({ max: 128, default: '' }) }, ({ db, request }, p) =>
-    signIn(db, request, 'alipay', redeemGrant(db, 'alipay', p.auth_code), p.imei))
+  api.publicAction('App_Login/AlipayLogin', { auth_code: str({ max: 200 }), imei: str({ max: 128, default: '' }) }, ({ db, request, settings }, p) =>
+    settings.sandbox ? signIn(db, request, 'alipay', redeemGrant(db, 'alipay', p.auth_code), p.imei) : fail(closed.alipay))
+
+  // Sign-out ends the token it was called with; the user's other devices stay signed in.
+  api.action('App_Login/Logout', {}, ({ db, request }) => {
+    signOut(db, tokenOf(request))
+    return ok(null)
+  }, { allowLocked: true })
 }

@@ -4,6 +4,7 @@ import { ok, Refusal } from '../http/envelope'
 import { int, intList, str, hasControlChars } from '../http/fields'
 import { isValidKey, objectPath } from '../storage/objects'
 import { welcome } from '../domain/welcome'
+import { ownsUpload } from '../domain/uploads'
 import { relationOf } from '../domain/relations'
 import { userQueries } from '../db/users'
 import { profileQueries } from '../db/profile'
@@ -64,7 +65,8 @@ function welcomeNewcomer(ctx: Context, sex: number): void {
 
 export const profileController: Controller = (api) => {
   api.action('App_action/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
-    if (!ownHeadImgKey(ctx, p.url)) throw new Refusal('头像地址无效，请重新上传')
+    // Only a picture this user uploaded: anybody's object of the bucket would do otherwise.
+    if (!ownHeadImgKey(ctx, p.url) || !ownsUpload(ctx.db, ctx.user.ID, p.url)) throw new Refusal('头像地址无效，请重新上传')
     userQueries(ctx.db).setHeadImg.run(p.url, ctx.user.ID)
     return ok(null)
   })

@@ -1,15 +1,28 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { migrations } from './migrations'
+import { asDataDirError, prepareDataDir } from './data-dir'
+
+export { DataDirError } from './data-dir'
 
 export type Db = Database.Database
 
 /** Opens (or creates) the database under dataDir and brings its schema up to date. */
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(resolve(dataDir, 'tavimo.db'))
-  db.pragma('journal_mode = WAL')
+  prepareDataDir(dataDir)
+  let db: Db
+  try {
+    db = new Database(resolve(dataDir, 'tavimo.db'))
+  } catch (e) {
+    throw asDataDirError(dataDir, e)
+  }
+  try {
+    // The first read of the file: a damaged database shows here.
+    db.pragma('journal_mode = WAL')
+  } catch (e) {
+    db.close()
+    throw asDataDirError(dataDir, e)
+  }
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -14,6 +14,7 @@ import { blocksMigrations } from './schema/blocks'
 import { socialMigrations } from './schema/social'
 import { zxhMigrations } from './schema/zxh'
 import { settingsMigrations } from './schema/settings'
+import { uploadMigrations } from './schema/uploads'
 
 export type { Migration }
 
@@ -29,5 +30,6 @@ export const migrations: Migration[] = [
   ...socialMigrations,
   ...zxhMigrations,
   ...settingsMigrations,
-  ...meMigrations
+  ...meMigrations,
+  ...uploadMigrations
 ]

@@ -18,7 +18,9 @@ export interface NewUser {
 
 export const userQueries = perDb((db: Db) => ({
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE ID = ? AND Destroyed = 0'),
-  byTokenHash: db.prepare<[string], UserRow>('SELECT u.* FROM tokens t JOIN users u ON u.ID = t.user_id WHERE t.hash = ? AND u.Destroyed = 0'),
+  byTokenHash: db.prepare<[string, number], UserRow>(
+    'SELECT u.* FROM tokens t JOIN users u ON u.ID = t.user_id WHERE t.hash = ? AND t.created_at > ? AND u.Destroyed = 0'),
+  revokeToken: db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?'),
   addToken: db.prepare<[string, number, number]>('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)'),
   revokeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
   nameAndHead: db.prepare<[number], { Name: string; HeadImg: string }>('SELECT Name, HeadImg FROM users WHERE ID = ?'),

@@ -18,12 +18,30 @@ export function issueToken(db: Db, userId: number): string {
   return token
 }
 
-/** The user a token belongs to, or undefined. Destroyed accounts have no valid tokens. */
-export function userByToken(db: Db, token: string | undefined): UserRow | undefined {
+/** How long a token lasts unless the settings say otherwise: a phone stays signed in for months. */
+export const TOKEN_LIFETIME_MS = 90 * 24 * 3600_000
+
+/**
+ * The user a token belongs to, or undefined. A token older than its lifetime is no longer
+ * valid; destroyed accounts have no valid tokens.
+ */
+export function userByToken(db: Db, token: string | undefined, lifetimeMs = TOKEN_LIFETIME_MS, now = Date.now()): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  return userQueries(db).byTokenHash.get(hash(token))
+  return userQueries(db).byTokenHash.get(hash(token), now - lifetimeMs)
 }
 
+/** The token a request carries (its header only: a token in an address ends up in logs). */
+export function tokenOf(req: { headers: Record<string, string | string[] | undefined> }): string | undefined {
+  const header = req.headers.token
+  return typeof header === 'string' ? header.trim() : undefined
+}
+
+/** Sign-out: the token stops working at once. */
+export function signOut(db: Db, token: string | undefined): void {
+  if (token) userQueries(db).revokeToken.run(hash(token))
+}
+
+/** Ends every token of the user (account destruction, a lock that must take effect everywhere). */
 export function revokeTokens(db: Db, userId: number): void {
   userQueries(db).revokeTokens.run(userId)
 }

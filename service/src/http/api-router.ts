@@ -5,7 +5,7 @@ import type { ServiceSettings } from '../settings'
 import type { Hub } from '../socket/hub'
 import { fail, ok, Refusal, type Refused } from './envelope'
 import { Params, type Raw } from './params'
-import { lockMessage, userByToken, type UserRow } from '../domain/user'
+import { lockMessage, tokenOf, userByToken, type UserRow } from '../domain/user'
 import { logFault, messages } from './errors'
 import { readFields, type Field, type FieldTable, type ValuesOf } from './fields'
 
@@ -107,9 +107,7 @@ export function mountControllers(app: FastifyInstance, controllers: readonly Con
     const entry = actions.get(norm(`${req.params.controller}/${req.params.action}`))
     if (!entry) return fail(messages.notFound)
     try {
-      // The token travels in its header only: a token in an address ends up in logs and histories.
-      const header = req.headers.token
-      const user = userByToken(deps.db, typeof header === 'string' ? header.trim() : undefined)
+      const user = userByToken(deps.db, tokenOf(req), deps.settings.tokenLifetimeMs)
       if (entry.auth && !user) return fail('请先登录')
       if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
       const values = readFields(entry.fields, new Params(paramsOf(req)))

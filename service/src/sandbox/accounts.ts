@@ -5,6 +5,8 @@ import { sandboxQueries as q, type SandboxAccount, type SandboxProvider } from '
 
 // Test accounts and one-time credentials of the local WeChat and Alipay stand-ins. A credential is
 // random, kept only as its SHA-256, expires, and can be redeemed once; the login checks it here.
+// An account belongs to the browser that created it: that browser holds a random owner key, and
+// only with it is the account listed or authorised (an account number alone signs nobody in).
 
 export type { SandboxAccount, SandboxProvider }
 
@@ -20,21 +22,28 @@ export function isProvider(v: unknown): v is SandboxProvider {
   return v === 'weixin' || v === 'alipay'
 }
 
-export function listAccounts(db: Db, provider: SandboxProvider): SandboxAccount[] {
-  return q(db).accounts.all(provider)
+/** A browser's owner key: random, URL-safe Base64, 32 to 128 characters. */
+export function isOwnerKey(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{32,128}$/.test(v)
 }
 
-export function accountById(db: Db, provider: SandboxProvider, id: number): SandboxAccount | undefined {
-  return q(db).account.get(provider, id)
+/** The accounts the owner key holds. */
+export function listAccounts(db: Db, provider: SandboxProvider, ownerKey: string): SandboxAccount[] {
+  return q(db).accounts.all(provider, hash(ownerKey))
 }
 
-export function createAccount(db: Db, provider: SandboxProvider): SandboxAccount {
+/** The account, only when the owner key holds it. */
+export function accountById(db: Db, provider: SandboxProvider, id: number, ownerKey: string): SandboxAccount | undefined {
+  return q(db).account.get(provider, id, hash(ownerKey))
+}
+
+export function createAccount(db: Db, provider: SandboxProvider, ownerKey: string): SandboxAccount {
   const subject = provider === 'weixin'
     ? 'o' + randomBytes(21).toString('base64url')
     : '2088' + String(randomInt(1e11, 1e12))
   const nickname = first[randomInt(first.length)] + second[randomInt(second.length)]
   const avatar = randomInt(1, AVATAR_COUNT + 1)
-  const info = q(db).addAccount.run(provider, subject, nickname, avatar, Date.now())
+  const info = q(db).addAccount.run(provider, subject, nickname, avatar, hash(ownerKey), Date.now())
   return { id: Number(info.lastInsertRowid), provider, subject, nickname, avatar }
 }
 

@@ -22,5 +22,14 @@ export const sandboxMigrations: Migration[] = [
         used_at INTEGER
       );
     `
+  },
+  {
+    id: 'sandbox-2',
+    sql: `
+      -- Each test account belongs to the browser that created it: only the SHA-256 of that
+      -- browser's owner key is kept. Older accounts have none and are offered to nobody.
+      ALTER TABLE sandbox_accounts ADD COLUMN owner_hash TEXT;
+      CREATE INDEX sandbox_accounts_owner ON sandbox_accounts(provider, owner_hash);
+    `
   }
 ]

@@ -2,6 +2,7 @@ import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { userById, type UserRow } from '../domain/user'
 import type { Hub } from './hub'
+import type { ServiceSettings } from '../settings'
 import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type StoredMessage } from './messages'
 
 // Delivering a private message: store it until acknowledged, push it to the receiver when online.
@@ -19,6 +20,8 @@ export type DeliveryListener = (record: MessageRecord, service: DeliveryService)
 export interface DeliveryService {
   db: Db
   hub: Hub
+  /** How long a sign-in token lasts (a link opens only with a valid one). */
+  settings: Pick<ServiceSettings, 'tokenLifetimeMs'>
   /** Told of every delivered private message of this service (see onDelivered). */
   readonly delivered: Set<DeliveryListener>
 }

@@ -13,9 +13,16 @@ const MAX_URL = 1000
 const texts = ['message', 'giftName', 'city'] as const
 const numbers = ['width', 'height', 'second', 'giftID', 'red_id', 'rid', 'time'] as const
 
-/** An address a bubble may show: http(s) or a path of the app, never another scheme. */
-function isSafeUrl(u: string): boolean {
-  return /^https?:\/\//i.test(u) || !/^[a-z][a-z0-9+.-]*:/i.test(u)
+/**
+ * The address a bubble may show, trimmed: http(s) or a path of the app, never another scheme.
+ * Browsers drop outer blanks and inner tabs and line breaks before they read a scheme, so
+ * " javascript:" or "java\tscript:" would be one: control characters are refused first.
+ */
+export function safeUrl(raw: string): string | undefined {
+  const u = raw.trim()
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
+  if (/[\u0000-\u001f\u007f]/.test(u)) return undefined
+  return /^https?:\/\//i.test(u) || !/^[a-z][a-z0-9+.-]*:/i.test(u) ? u : undefined
 }
 
 export function readSendToUid(data: Record<string, unknown>, senderId: number): OutgoingRecord | string {
@@ -37,8 +44,9 @@ export function readSendToUid(data: Record<string, unknown>, senderId: number): 
     out[k] = v
   }
   if (data.url !== undefined && data.url !== null) {
-    if (typeof data.url !== 'string' || data.url.length > MAX_URL || !isSafeUrl(data.url)) return '地址错误'
-    out.url = data.url
+    const url = typeof data.url === 'string' && data.url.length <= MAX_URL ? safeUrl(data.url) : undefined
+    if (url === undefined) return '地址错误'
+    out.url = url
   }
   if (data.is_danmu !== undefined) out.is_danmu = data.is_danmu === true
   const span = data.msgTimeSpan

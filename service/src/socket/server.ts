@@ -25,7 +25,7 @@ const HARD_LIMIT = 1024 * 1024
 
 const LINK_PATH = /^\/(?:ws\/)?(\d{1,12})&([^/?#&]{1,200})$/
 
-export function linkUser(db: DeliveryService['db'], url: string | undefined): UserRow | undefined {
+export function linkUser(db: DeliveryService['db'], url: string | undefined, tokenLifetimeMs?: number): UserRow | undefined {
   const path = (url ?? '').split('?')[0]
   const m = LINK_PATH.exec(path)
   if (!m) return undefined
@@ -35,7 +35,7 @@ export function linkUser(db: DeliveryService['db'], url: string | undefined): Us
   } catch {
     return undefined
   }
-  const user = userByToken(db, token)
+  const user = userByToken(db, token, tokenLifetimeMs)
   if (!user || user.ID !== Number(m[1]) || user.Locked) return undefined
   return user
 }
@@ -82,7 +82,7 @@ export class SocketServer {
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const user = linkUser(this.service.db, req.url)
+    const user = linkUser(this.service.db, req.url, this.service.settings.tokenLifetimeMs)
     if (!user) return refuseUpgrade(socket, '401 Unauthorized')
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user.ID))
   }

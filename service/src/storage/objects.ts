@@ -11,12 +11,15 @@ export function isBucket(name: string): name is Bucket {
   return (buckets as readonly string[]).includes(name)
 }
 
+/** Longest segment of a key, in UTF-8 bytes: what a file name may hold. */
+const MAX_SEGMENT_BYTES = 255
+
 /** Keys are relative paths of plain segments: no "..", no leading "/", no backslashes or control characters. */
 export function isValidKey(key: string): boolean {
   if (!key || key.length > 512 || key.startsWith('/') || key.includes('\\')) return false
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
-  return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
+  return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..' && Buffer.byteLength(seg) <= MAX_SEGMENT_BYTES)
 }
 
 /** The file of an object, guaranteed to lie inside its bucket folder. */

@@ -23,7 +23,7 @@ function allowCrossOrigin(req: FastifyRequest, reply: FastifyReply): void {
 }
 
 export const storagePlugin: ServicePlugin = async (service) => {
-  const { app, settings } = service
+  const { app, settings, db } = service
   ensureDefaultAvatars(settings.dataDir)
   // Leftovers of uploads cut off by a stop.
   const incoming = incomingDir(settings.dataDir)
@@ -44,7 +44,7 @@ export const storagePlugin: ServicePlugin = async (service) => {
     })
 
     scope.options('/oss/*', async (_req, reply) => reply.code(204).send())
-    scope.post<{ Params: { bucket: string } }>('/oss/:bucket', (req, reply) => receiveUpload(req, reply, settings, () => Date.now()))
+    scope.post<{ Params: { bucket: string } }>('/oss/:bucket', (req, reply) => receiveUpload(req, reply, settings, db, () => Date.now()))
     scope.get('/oss/:bucket', async (_req, reply) => sendStoreError(reply, new StoreError(403, 'AccessDenied', 'Listing objects is not allowed.')))
     scope.route<{ Params: { bucket: string; '*': string } }>({
       method: ['GET', 'HEAD'],

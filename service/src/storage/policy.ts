@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { UploadSignature } from '@tavimo/protocol'
+import type { UploadGrant } from '@tavimo/protocol'
+import type { Bucket } from './objects'
 
 // Browser-form upload policies: the JSON document, its Base64 form and the HMAC-SHA1 signature
 // keyed with the storage access key secret. The app signs the same way when it holds the secret.
@@ -9,27 +10,34 @@ export const MAX_OBJECT_SIZE = 104857600
 /** A policy is valid this long after it was made. */
 export const POLICY_LIFETIME_MS = 10 * 60 * 1000
 
-/** The upload kinds the app knows, with the bucket each one writes to. */
+/** The upload kinds the app knows: the bucket each one writes to and the ending of its keys. */
 export const uploadKinds = {
-  zxh: 'zxh',
-  chatImg: 'chatimg',
-  headImg: 'headimg',
-  orderHeadImg: 'headimg',
-  voice: 'chatvoice',
-  socialImg: 'socialimg',
-  userCover: 'usercover'
-} as const
+  zxh: { bucket: 'zxh', ending: '.jpg' },
+  chatImg: { bucket: 'chatimg', ending: '.jpg' },
+  headImg: { bucket: 'headimg', ending: '.jpg' },
+  orderHeadImg: { bucket: 'headimg', ending: '-orlder.jpg' },
+  voice: { bucket: 'chatvoice', ending: '.mp3' },
+  socialImg: { bucket: 'socialimg', ending: '.jpg' },
+  userCover: { bucket: 'usercover', ending: '.jpg' }
+} as const satisfies Record<string, { bucket: Bucket; ending: string }>
 export type UploadKind = keyof typeof uploadKinds
 
 export function isUploadKind(kind: string): kind is UploadKind {
   return Object.prototype.hasOwnProperty.call(uploadKinds, kind)
 }
 
-/** The policy document text: expiration first, then the one size condition, no blanks. */
-export function policyText(now: number): string {
+/** What one signed policy allows: this bucket, this exact key, this many bytes at most. */
+export interface PolicyScope {
+  bucket: Bucket
+  key: string
+  maxSize: number
+}
+
+/** The policy document text: expiration first, then bucket, exact key and size range, no blanks. */
+export function policyText(now: number, scope: PolicyScope): string {
   return JSON.stringify({
     expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
-    conditions: [['content-length-range', 0, MAX_OBJECT_SIZE]]
+    conditions: [{ bucket: scope.bucket }, ['eq', '$key', scope.key], ['content-length-range', 0, scope.maxSize]]
   })
 }
 
@@ -42,10 +50,10 @@ export function signPolicy(policyBase64: string, secret: string): string {
   return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
 }
 
-/** What the signing endpoint hands the app: a fresh policy with its signature. */
-export function uploadSignature(now: number, accessKeyId: string, secret: string): UploadSignature {
-  const policy = encodePolicy(policyText(now))
-  return { policy, signature: signPolicy(policy, secret), OSSAccessKeyId: accessKeyId }
+/** What the signing endpoint hands the app: a fresh policy for one object, its signature and key. */
+export function uploadSignature(now: number, scope: PolicyScope, accessKeyId: string, secret: string): UploadGrant {
+  const policy = encodePolicy(policyText(now, scope))
+  return { policy, signature: signPolicy(policy, secret), OSSAccessKeyId: accessKeyId, key: scope.key }
 }
 
 /** Constant-time comparison of a presented signature with the one we compute. */

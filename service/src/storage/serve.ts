@@ -63,22 +63,24 @@ export type ByteRange = { start: number; end: number }
 
 /**
  * A single "bytes=" range against an object of `size` bytes: the range, "unsatisfiable", or
- * undefined when the header asks for several ranges (the whole object is served then).
+ * undefined when the header is to be ignored and the whole object served: another unit, several
+ * ranges, or a range that is not well-formed (HTTP says to ignore those, not to refuse them).
  */
 export function parseRange(header: string, size: number): ByteRange | 'unsatisfiable' | undefined {
   const text = header.trim()
-  if (!text.toLowerCase().startsWith('bytes=')) return 'unsatisfiable'
+  if (!text.toLowerCase().startsWith('bytes=')) return undefined
   if (text.includes(',')) return undefined
   const m = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(text)
-  if (!m || (m[1] === '' && m[2] === '')) return 'unsatisfiable'
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
   if (m[1] === '') {
     const n = Number(m[2])
     if (n === 0 || size === 0) return 'unsatisfiable'
     return { start: Math.max(0, size - n), end: size - 1 }
   }
   const start = Number(m[1])
+  if (m[2] !== '' && Number(m[2]) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
   const last = m[2] === '' ? size - 1 : Number(m[2])
-  if (start >= size || last < start) return 'unsatisfiable'
   return { start, end: Math.min(last, size - 1) }
 }
 

@@ -5,6 +5,8 @@ import { Transform, Writable, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceSettings } from '../settings'
+import type { Db } from '../db'
+import { forgetStored, recordStored, reservationOwner, storedBytes } from '../domain/uploads'
 import { isBucket, isValidKey, objectPath, objectUrl, type Bucket } from './objects'
 import { decodePolicy, MAX_OBJECT_SIZE, sameText, signatureMatches } from './policy'
 import { escapeXml, StoreError, sendStoreError } from './errors'
@@ -12,7 +14,8 @@ import { etagOf } from './serve'
 
 // The browser-form upload (PostObject): text fields, then the file as the last part. Every check
 // runs before a byte is kept; the file is spooled to a temp file that becomes the object only
-// when all checks passed, so a refused upload stores nothing.
+// when all checks passed, so a refused upload stores nothing. A policy the service signed for one
+// user's reserved key makes that user the owner: the file counts against the user's quota.
 
 /** Buckets that only serve what the service put there. */
 const readOnlyBuckets: readonly Bucket[] = ['common', 'defaultavatar']
@@ -25,6 +28,8 @@ interface Checked {
   key: string
   minSize: number
   maxSize: number
+  /** The policy names the exact key (the service's own policies do). */
+  boundKey: boolean
 }
 
 /** The checks on the text fields, in the order the store reports them. */
@@ -52,8 +57,10 @@ export function checkFields(fields: Map<string, string>, bucket: Bucket, setting
   for (const [name, prefix] of Object.entries(policy.prefixes)) {
     if (!value(name).startsWith(prefix)) throw new StoreError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${name}`)
   }
-  return { key, minSize: policy.minSize, maxSize: Math.min(policy.maxSize, MAX_OBJECT_SIZE) }
+  return { key, minSize: policy.minSize, maxSize: Math.min(policy.maxSize, MAX_OBJECT_SIZE), boundKey: policy.equals.key === key }
 }
+
+const quotaUsedUp = () => new StoreError(403, 'QuotaExceeded', 'The storage quota of this user does not allow this upload.')
 
 async function drain(stream: Readable): Promise<void> {
   await pipeline(stream, new Writable({ write: (_c, _e, cb) => cb() })).catch(() => {})
@@ -85,6 +92,7 @@ export async function receiveUpload(
   req: FastifyRequest<{ Params: { bucket: string } }>,
   reply: FastifyReply,
   settings: ServiceSettings,
+  db: Db,
   now: () => number
 ): Promise<FastifyReply> {
   const bucket = req.params.bucket
@@ -96,6 +104,8 @@ export async function receiveUpload(
   let refusal: StoreError | undefined
   let checked: Checked | undefined
   let tmp: string | undefined
+  let owner: number | undefined
+  let size = 0
   let sawFile = false
   const refuse = (e: StoreError) => {
     refusal ??= e
@@ -125,10 +135,15 @@ export async function receiveUpload(
         await drain(part.file)
         continue
       }
+      owner = checked.boundKey ? reservationOwner(db, bucket, checked.key, now()) : undefined
+      // Stop reading once the file could not fit the owner's quota any more.
+      const limit = owner === undefined ? checked.maxSize : Math.min(checked.maxSize, settings.uploadQuotaBytes - storedBytes(db, owner))
       mkdirSync(incomingDir(settings.dataDir), { recursive: true })
       tmp = join(incomingDir(settings.dataDir), `${Date.now()}-${randomBytes(8).toString('hex')}`)
-      const spooled = await spool(part.file, tmp, checked.maxSize)
-      if (spooled.tooLarge) refuse(new StoreError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+      const spooled = await spool(part.file, tmp, Math.max(0, limit))
+      size = spooled.size
+      if (spooled.tooLarge && limit < checked.maxSize) refuse(quotaUsedUp())
+      else if (spooled.tooLarge) refuse(new StoreError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
       else if (spooled.size < checked.minSize) refuse(new StoreError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.'))
     }
   } catch (e) {
@@ -143,12 +158,18 @@ export async function receiveUpload(
     return sendStoreError(reply, refusal ?? new StoreError(400, 'InvalidArgument', 'The upload was not accepted.'))
   }
   const target = objectPath(settings.dataDir, bucket, checked.key)
+  // From the quota check to the link nothing yields, so concurrent uploads are counted one by one.
+  if (owner !== undefined && !recordStored(db, bucket, checked.key, size, settings.uploadQuotaBytes, now())) {
+    remove(tmp)
+    return sendStoreError(reply, quotaUsedUp())
+  }
   try {
     mkdirSync(dirname(target), { recursive: true })
     // link fails when the key exists: an object is never replaced by a later upload.
     linkSync(tmp, target)
   } catch (e) {
     remove(tmp)
+    if (owner !== undefined) forgetStored(db, bucket, checked.key)
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
       return sendStoreError(reply, new StoreError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.'))
     }

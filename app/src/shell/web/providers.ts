@@ -8,6 +8,8 @@ import { createCashier } from './cashier'
 // reference service's sandbox stands in: a sheet lists its test accounts, and "允许" asks it for
 // a one-time credential that the service's login then redeems. Payment goes through the sandbox
 // cashier (cashier.ts).
+// The test accounts belong to this browser: it keeps a random owner key, sent with every sandbox
+// call, and the sandbox lists and authorises only the accounts made with that key.
 
 export type SandboxKind = 'weixin' | 'alipay'
 
@@ -30,6 +32,36 @@ export interface ProviderSheetState {
 
 type Grant = Record<string, unknown>
 
+/** Where this browser keeps its sandbox owner key (outside the app's storage, which sign-out clears). */
+export const OWNER_KEY_ITEM = 'tavimo-sandbox-owner'
+const OWNER_HEADER = 'x-sandbox-owner'
+
+function newOwnerKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32))
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+/** The owner key of this browser, made on first use; kept in memory when storage is refused. */
+function ownerKeyStore(): () => string {
+  let key: string | undefined
+  return () => {
+    if (key) return key
+    try {
+      const kept = localStorage.getItem(OWNER_KEY_ITEM)
+      if (kept && /^[A-Za-z0-9_-]{32,128}$/.test(kept)) return (key = kept)
+    } catch {
+      /* storage refused: this page keeps the key for its lifetime */
+    }
+    key = newOwnerKey()
+    try {
+      localStorage.setItem(OWNER_KEY_ITEM, key)
+    } catch {
+      /* as above */
+    }
+    return key
+  }
+}
+
 function envelope(v: unknown): Envelope | undefined {
   return typeof v === 'object' && v !== null && 'ok' in v ? (v as Envelope) : undefined
 }
@@ -41,6 +73,7 @@ export function createWebProviders(request: Http['request'], base: string): Prov
   })
   let settle: ((grant: Grant | null) => void) | null = null
   let mounted: Promise<void> | undefined
+  const ownerKey = ownerKeyStore()
 
   function mount(): Promise<void> {
     return (mounted ??= import('./provider-sheet.vue').then(({ default: Sheet }) => {
@@ -59,7 +92,7 @@ export function createWebProviders(request: Http['request'], base: string): Prov
 
   async function call(method: 'GET' | 'POST', path: string, data: Record<string, unknown>): Promise<Envelope> {
     try {
-      const res = await request({ method, url: base + path, data })
+      const res = await request({ method, url: base + path, data, header: { [OWNER_HEADER]: ownerKey() } })
       return envelope(res.data) ?? { ok: false, msg: '沙箱服务异常，请稍后再试', data: null }
     } catch {
       return { ok: false, msg: '网络不给力，请稍后再试', data: null }

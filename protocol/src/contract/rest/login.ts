@@ -1,6 +1,6 @@
 // Sign-in: the sandbox providers and the development login.
 import type { UserRecord } from '../../records'
-import type { Action } from '../action'
+import type { Action, NoParams } from '../action'
 
 /** A sign-in reply: the user's record with a fresh token. */
 export type SignedInRecord = UserRecord & { Token: string }
@@ -26,4 +26,6 @@ export interface LoginActions {
   'app_login/developlogin': Action<DevelopLoginParams, SignedInRecord>
   'app_login/wxlogin': Action<{ access_token: string; openid: string; imei?: string }, SignedInRecord>
   'app_login/alipaylogin': Action<{ auth_code: string; imei?: string }, SignedInRecord>
+  /** Ends the token the call carries (sign-out). */
+  'app_login/logout': Action<NoParams, null>
 }
