@@ -17,6 +17,7 @@ import { geoPlugin } from './http/geo'
 import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
 import { giftDeliveryRule } from './domain/gift'
+import { textDeliveryRule } from './domain/chat'
 import { getredDeliveryRule } from './domain/redenvelope'
 
 export type { Service, ServicePlugin }
@@ -29,8 +30,8 @@ export interface BuildOptions {
 /** The parts of the service besides its REST actions, in the order they are set up. */
 const plugins: readonly ServicePlugin[] = [
   seedPlugin,
-  // What the socket needs from gifts and red envelopes: they are paid inside the delivery.
-  socketPlugin({ songGift: giftDeliveryRule, getred: getredDeliveryRule }),
+  // What the socket needs from texts, gifts and red envelopes: they are paid inside the delivery.
+  socketPlugin({ text: textDeliveryRule, songGift: giftDeliveryRule, getred: getredDeliveryRule }),
   demoBotsPlugin,
   legalPlugin,
   geoPlugin,

@@ -8,6 +8,8 @@ export const chatQueries = perDb((db: Db) => ({
   takeFreeText: db.prepare<[number, number, string, number]>(`
     INSERT INTO chat_speak_quota (user_id, to_user_id, day, count) VALUES (?, ?, ?, 1)
     ON CONFLICT (user_id, to_user_id, day) DO UPDATE SET count = count + 1 WHERE count < ?`),
+  freeTextsUsed: db.prepare<[number, number, string], number>(
+    'SELECT count FROM chat_speak_quota WHERE user_id = ? AND to_user_id = ? AND day = ?').pluck(),
   follows: db.prepare<[number, number], { x: number }>('SELECT 1 AS x FROM user_focus WHERE user_id = ? AND focus_id = ?'),
   follow: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)'),
   unfollow: db.prepare<[number, number]>('DELETE FROM user_focus WHERE user_id = ? AND focus_id = ?'),
