@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { openDb } from './db'
+import { checkpointsApart } from './db/checkpoints'
 import type { ServiceSettings } from './settings'
 import type { Service, ServicePlugin } from './service'
 import { mountControllers, type Controller } from './http/api-router'
@@ -42,6 +43,7 @@ const plugins: readonly ServicePlugin[] = [
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(settings.dataDir)
+  const checkpoints = checkpointsApart(db)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors })
   const service: Service = {
     app,
@@ -51,6 +53,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     delivered: new Set(),
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
     }
   }
@@ -59,6 +62,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   } catch (e) {
     // A half-built service must not keep the database open (tests reuse the folder).
     await app.close().catch(() => {})
+    await checkpoints.stop()
     db.close()
     throw e
   }

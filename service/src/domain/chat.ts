@@ -30,9 +30,12 @@ export function takeFreeText(db: Db, userId: number, toUserId: number, now = Dat
  * A "sendToUid" text passes the opening-line gate: free for women, members and a barrage opening
  * line; otherwise it takes a free text, in the same transaction that keeps the message.
  */
-export const textDeliveryRule: DeliveryRule = ({ db, sender, record, sentBefore }) => {
+export const textDeliveryRule: DeliveryRule = ({ db, senderId, record, sentBefore }) => {
+  // Only what the gate reads: this runs for every text.
+  const sender = chatQueries(db).speaker.get(senderId)
+  if (!sender) throw new Refusal('用户不存在')
   const verdict = openingVerdict({ sender, messageType: record.message_type, isDanmu: record.is_danmu === true, sentBefore })
-  if (verdict === 'quota' && !takeFreeText(db, sender.ID, record.receive_id)) throw new Refusal(OPENING_REFUSED)
+  if (verdict === 'quota' && !takeFreeText(db, senderId, record.receive_id)) throw new Refusal(OPENING_REFUSED)
   return record
 }
 

@@ -163,7 +163,10 @@ export class MessageStore {
       // A savepoint: a rule that charged and then refused leaves nothing behind.
       return this.db.transaction(() => {
         const r = rule(record, this.sentBefore(record))
-        return this.write(r, this.sentBefore(r), now) ?? '对方不是你的好友'
+        const stored = this.write(r, this.sentBefore(r), now)
+        // Dropped by a block: what the rule charged is undone with it.
+        if (!stored) throw new Refusal('对方不是你的好友')
+        return stored
       })()
     } catch (e) {
       if (e instanceof Refusal) return e.message

@@ -17,8 +17,10 @@ import type { OutgoingRecord } from './messages'
 
 export interface DeliveryContext {
   db: Db
-  /** The sender's current row (the user of the authenticated link). */
-  sender: UserRow
+  /** The user of the authenticated link. */
+  senderId: number
+  /** The sender's current row, read when a rule first asks for it. */
+  readonly sender: UserRow
   record: OutgoingRecord
   /** Gated messages (text, picture, voice, sticker) this sender sent this receiver before. */
   sentBefore: number

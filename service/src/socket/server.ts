@@ -167,9 +167,15 @@ export class SocketServer {
     this.store.deliver({
       record,
       rule: rule && ((r, sentBefore) => {
-        const sender = userById(db, userId)
-        if (!sender) throw new Refusal('用户不存在')
-        return rule({ db, sender, record: r, sentBefore })
+        let row: UserRow | undefined
+        return rule({
+          db, senderId: userId, record: r, sentBefore,
+          get sender() {
+            row ??= userById(db, userId)
+            if (!row) throw new Refusal('用户不存在')
+            return row
+          }
+        })
       }),
       accepted: (stored) => {
         pushStored(this.service, stored, reader)
