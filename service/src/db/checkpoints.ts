@@ -2,13 +2,14 @@ import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import type { Db } from './index'
 
-// WAL checkpoints on a thread of their own. SQLite would otherwise copy the log back into the
-// database inside whichever commit crosses its size mark, on the service's one loop, and every
-// user online would wait those tens of ms. The thread's own connection runs passive checkpoints
-// (they never block the writer) every CHECKPOINT_MS; the last connection to close checkpoints
-// what is left.
+// WAL checkpoints mostly on a thread of their own. SQLite copies the log back into the database
+// inside whichever commit crosses its size mark, on the service's one loop, and every user online
+// would wait those tens of ms. The thread's own connection runs passive checkpoints (they never
+// block the writer) every CHECKPOINT_MS, so by the time the writer's own checkpoint comes, little
+// is left to copy; that one is still needed, because only the writer can start the log afresh
+// while it keeps writing (a log that is never restarted grows without end).
 
-const CHECKPOINT_MS = 500
+const CHECKPOINT_MS = 200
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const THREAD = `
@@ -31,20 +32,20 @@ export interface Checkpoints {
 /** Moves this database's checkpoints off the loop (nothing to do for one in memory). */
 export function checkpointsApart(db: Db): Checkpoints {
   if (db.memory) return { stop: async () => {} }
-  db.pragma('wal_autocheckpoint = 0')
   const worker = new Worker(THREAD, { eval: true, workerData: { file: db.name, sqlite: sqlitePath, every: CHECKPOINT_MS } })
   worker.unref()
   let alive = true
   worker.on('error', (e) => {
-    // Without the thread, SQLite's own checkpoints on this connection keep the log in bounds.
+    // Without the thread, the writer's own checkpoints still keep the log in bounds.
     console.error('checkpoint thread failed', e)
     alive = false
-    if (db.open) db.pragma('wal_autocheckpoint = 1000')
   })
   return {
     stop: () => new Promise<void>((resolve) => {
       if (!alive) return resolve()
       alive = false
+      // Held until it has ended, so the database closes after it.
+      worker.ref()
       worker.once('exit', () => resolve())
       worker.postMessage('stop')
     })
