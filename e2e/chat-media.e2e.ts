@@ -180,7 +180,7 @@ describe('voice, gifts and red envelopes', () => {
       send_id: him.id, receive_id: her.id, message_type: 'luck', message: envelope.text, red_id: envelope.ID, time: Date.now()
     }))()
     // His app shows his own envelope too (the service hands the sender a copy).
-    stack.service.hub.push(him.id, 'receiveChatPrivate', record)
+    stack.service.hub.push(him.id, 'receiveChatPrivate', record!)
 
     await expect.poll(() => conversation(her.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('ta:luck:恭喜发财，大吉大利恋爱币红包')
     await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('me:luck:恭喜发财，大吉大利恋爱币红包')

@@ -33,6 +33,11 @@ let stopping = false
 const stop = async () => {
   if (stopping) return
   stopping = true
+  // A stop commits and closes the links in well under this; never hang a restart on a stuck link.
+  setTimeout(() => {
+    console.error('Stopping took too long; exiting.')
+    process.exit(1)
+  }, 1900).unref()
   await service.close()
   process.exit(0)
 }

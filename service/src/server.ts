@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { openDb } from './db'
+import { checkpointsApart } from './db/checkpoints'
 import type { ServiceSettings } from './settings'
 import type { Service, ServicePlugin } from './service'
 import { mountControllers, type Controller } from './http/api-router'
@@ -21,6 +22,7 @@ import { payNotifyPlugin } from './pay/notify'
 import { updatesPlugin } from './update/packages'
 import { smsSandboxPlugin } from './sandbox/sms'
 import { giftDeliveryRule } from './domain/gift'
+import { textDeliveryRule } from './domain/chat'
 import { getredDeliveryRule } from './domain/redenvelope'
 
 export type { Service, ServicePlugin }
@@ -33,8 +35,8 @@ export interface BuildOptions {
 /** The parts of the service besides its REST actions, in the order they are set up. */
 const plugins: readonly ServicePlugin[] = [
   seedPlugin,
-  // What the socket needs from gifts and red envelopes: they are paid inside the delivery.
-  socketPlugin({ songGift: giftDeliveryRule, getred: getredDeliveryRule }),
+  // What the socket needs from texts, gifts and red envelopes: they are paid inside the delivery.
+  socketPlugin({ text: textDeliveryRule, songGift: giftDeliveryRule, getred: getredDeliveryRule }),
   demoBotsPlugin,
   legalPlugin,
   geoPlugin,
@@ -49,6 +51,7 @@ const plugins: readonly ServicePlugin[] = [
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(settings.dataDir)
+  const checkpoints = checkpointsApart(db)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors })
   const service: Service = {
     app,
@@ -58,6 +61,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
     delivered: new Set(),
     async close() {
       await app.close()
+      await checkpoints.stop()
       db.close()
     }
   }
@@ -66,6 +70,7 @@ export async function buildService(settings: ServiceSettings, options: BuildOpti
   } catch (e) {
     // A half-built service must not keep the database open (tests reuse the folder).
     await app.close().catch(() => {})
+    await checkpoints.stop()
     db.close()
     throw e
   }

@@ -12,32 +12,26 @@ beforeAll(async () => {
 afterAll(() => t.stop())
 
 describe('App_Msg/CanSpeek', () => {
+  // Asking uses nothing: the text's delivery on the socket takes the free text (text-quota.test).
   it.each([
-    { who: 'woman', fields: { Sex: 2 }, always: true },
-    { who: 'VIP man', fields: { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, always: true },
-    { who: 'man whose membership ended', fields: { Sex: 1, IsVip: 1, ExpireTime: '2001-01-01 00:00:00' }, always: false },
-    { who: 'man', fields: { Sex: 1 }, always: false }
-  ])('$who', async ({ fields, always }) => {
+    { who: 'woman', fields: { Sex: 2 }, used: 99, answer: true },
+    { who: 'VIP man', fields: { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, used: 99, answer: true },
+    { who: 'man whose membership ended, quota used up', fields: { Sex: 1, IsVip: 1, ExpireTime: '2001-01-01 00:00:00' }, used: FREE_TEXTS_PER_DAY, answer: false },
+    { who: 'man with one free text left', fields: { Sex: 1 }, used: FREE_TEXTS_PER_DAY - 1, answer: true },
+    { who: 'man, quota used up', fields: { Sex: 1 }, used: FREE_TEXTS_PER_DAY, answer: false },
+    { who: 'man, quota used up yesterday', fields: { Sex: 1 }, used: FREE_TEXTS_PER_DAY, yesterday: true, answer: true }
+  ])('$who', async ({ fields, used, answer, yesterday }) => {
     const me = t.user(fields)
     const a = t.user({ Sex: 2 })
     const b = t.user({ Sex: 2 })
+    const day = chinaDate(Date.now() - (yesterday ? 86_400_000 : 0))
+    t.service.db.prepare('INSERT INTO chat_speak_quota (user_id, to_user_id, day, count) VALUES (?, ?, ?, ?)').run(me.id, a.id, day, used)
     const answers: boolean[] = []
-    for (let i = 0; i < FREE_TEXTS_PER_DAY + 2; i++) answers.push((await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)).ok)
-    if (always) expect(answers.every(Boolean)).toBe(true)
-    else {
-      expect(answers).toEqual([...Array(FREE_TEXTS_PER_DAY).fill(true), false, false])
-      const refused = await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)
-      expect(refused.msg).toMatch(/会员/)
-      // the quota is per partner
-      expect((await t.call('App_Msg/CanSpeek', { toUserId: b.id }, me.token)).ok).toBe(true)
-    }
-  })
-
-  it('counts concurrent asks exactly', async () => {
-    const me = t.user({ Sex: 1 })
-    const a = t.user({ Sex: 2 })
-    const replies = await Promise.all(Array.from({ length: 12 }, () => t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)))
-    expect(replies.filter((r) => r.ok)).toHaveLength(FREE_TEXTS_PER_DAY)
+    for (let i = 0; i < 3; i++) answers.push((await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)).ok)
+    expect(answers).toEqual([answer, answer, answer])
+    if (!answer) expect((await t.call('App_Msg/CanSpeek', { toUserId: a.id }, me.token)).msg).toMatch(/会员/)
+    // the quota is per partner
+    expect((await t.call('App_Msg/CanSpeek', { toUserId: b.id }, me.token)).ok).toBe(true)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { befriend } from '../src/domain/relations'
 import { createRedEnvelope } from '../src/domain/redenvelope'
+import { GIFT_CITY_LENGTH } from '../src/domain/gift'
 
 // Gifts paid through socket frames, red-envelope claims and the "getred" line.
 
@@ -117,6 +118,24 @@ describe('gift frames', () => {
       la.close()
       lb.close()
     }
+  })
+
+  it.each([
+    ['the sender\'s own city, not the frame\'s', '杭州市', '杭州市'],
+    ['a long city cut to the field', '城'.repeat(80), '城'.repeat(GIFT_CITY_LENGTH)],
+    ['no city known', '', '']
+  ])('carries %s', async (_name, own, expected) => {
+    const a = t.user({ Currency: 100, City: own })
+    const b = t.user({ Sex: 2 })
+    befriend(t.service.db, a.id, b.id)
+    const la = await link(t, a)
+    const lb = await link(t, b)
+    la.send('sendToUid', { ...giftFrame(a.id, b.id, rose.ID), city: '加我微信 abc123' })
+    const got = (await lb.next('receiveChatPrivate')).data as MessageRecord
+    expect(got.city).toBe(expected)
+    expect(t.service.db.prepare('SELECT city FROM gifts_received WHERE receiver_id = ?').pluck().get(b.id)).toBe(expected)
+    la.close()
+    lb.close()
   })
 
   it('two gifts sent at once cannot spend the same coins', async () => {

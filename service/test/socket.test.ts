@@ -3,62 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import type { MessageRecord, OfflineBatch } from '@tavimo/protocol'
+import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { messageStore } from '../src/socket/messages'
-
-// Frames of every type, read field by field by the assertions.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Frame = { type: string; data: any }
-
-class Client {
-  frames: Frame[] = []
-  private waiters: { type: string; resolve: (f: Frame) => void }[] = []
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame
-      const w = this.waiters.findIndex((x) => x.type === f.type)
-      if (w >= 0) this.waiters.splice(w, 1)[0].resolve(f)
-      else this.frames.push(f)
-    })
-  }
-  /** The next frame of this type (one already received counts). */
-  next(type: string, ms = 3000): Promise<Frame> {
-    const i = this.frames.findIndex((f) => f.type === type)
-    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0])
-    return new Promise((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error(`no ${type} frame`)), ms)
-      this.waiters.push({ type, resolve: (f) => { clearTimeout(t); resolve(f) } })
-    })
-  }
-  send(action: string, data: Record<string, unknown>): void {
-    this.ws.send(JSON.stringify({ action, data }))
-  }
-  raw(text: string | Buffer): void {
-    this.ws.send(text)
-  }
-  async batch(): Promise<Required<OfflineBatch>> {
-    this.send('getRelationNew006', {})
-    return (await this.next('receiveGetRelationNew006')).data
-  }
-  close(): void {
-    this.ws.close()
-  }
-}
-
-function linkUrl(t: TestService, id: number, token: string, root = false): string {
-  return t.base.replace(/^http/, 'ws') + (root ? '/' : '/ws/') + id + '&' + encodeURIComponent(token)
-}
-
-function connect(t: TestService, id: number, token: string, root = false): Promise<Client> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(linkUrl(t, id, token, root))
-    const c = new Client(ws)
-    ws.once('open', () => resolve(c))
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)))
-    ws.once('error', reject)
-  })
-}
+import { Client, connect, text } from './socket-client'
 
 const services: TestService[] = []
 const dirs: string[] = []
@@ -89,9 +36,6 @@ async function friends(t: TestService, fieldsA = {}, fieldsB = {}) {
   expect(r.ok).toBe(true)
   return { a, b }
 }
-
-const text = (from: number, to: number, message: string, extra = {}) =>
-  ({ send_id: from, receive_id: to, message_type: 'text', message, is_danmu: false, msgTimeSpan: null, time: Date.now(), ...extra })
 
 describe('opening a link', () => {
   it.each([
@@ -260,7 +204,7 @@ describe('friendships and blocking', () => {
     const ca = await link(t, a)
     const cs = await link(t, stranger)
     ca.send('sendToUid', { ...text(a.id, stranger.id, ''), ...kind })
-    expect((await ca.next('refused')).data).toEqual({ action: 'sendToUid', msg: '对方不是你的好友' })
+    expect((await ca.next('refused')).data).toEqual({ action: 'sendToUid', msg: '对方不是你的好友', time: expect.any(Number) })
     // The batch answer comes after anything pushed for the refused frame would have.
     expect((await cs.batch()).msgList).toEqual([])
     expect(cs.frames.filter((f) => f.type === 'receiveChatPrivate')).toEqual([])
@@ -356,25 +300,40 @@ describe('messages written in the background', () => {
     expect((await cb.batch()).msgList).toEqual([])
   })
 
-  it('loses nothing when the writer thread dies, and writes on with a new one', async () => {
+  it('a write that fails is refused to its sender alone; the rest of its group is kept and pushed', async () => {
     const t = await start()
     const { a, b } = await friends(t)
     const ca = await link(t, a)
     const cb = await link(t, b)
-    await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['一', '二', '三'])
-    await messageStore(t.service.db).writer.crashForTest()
-    await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['四', '五'])
-    expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['一', '二', '三', '四', '五'])
+    // A write that fails as a full disk would, for one message only.
+    t.service.db.exec(`CREATE TEMP TRIGGER fail_one BEFORE INSERT ON messages WHEN NEW.record LIKE '%坏%'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
+    const sent = Date.now()
+    // A text (written in its rule's savepoint) and a picture (written in the group itself) fail.
+    const frames = [
+      text(a.id, b.id, '一', { time: sent + 1 }),
+      text(a.id, b.id, '坏', { time: sent + 2 }),
+      { ...text(a.id, b.id, '', { time: sent + 3 }), message_type: 'img', url: '/oss/chat/坏.png', width: 1, height: 1 },
+      text(a.id, b.id, '三', { time: sent + 4 })
+    ]
+    for (const f of frames) ca.send('sendToUid', f)
+    const refused = [(await ca.next('refused')).data, (await ca.next('refused')).data]
+    expect(refused).toEqual([sent + 2, sent + 3].map((time) => ({ action: 'sendToUid', msg: '服务器繁忙，请稍后再试', time })))
+    const live = [(await cb.next('receiveChatPrivate')).data, (await cb.next('receiveChatPrivate')).data] as MessageRecord[]
+    expect(live.map((m) => m.message)).toEqual(['一', '三'])
+    t.service.db.exec('DROP TRIGGER fail_one')
+    ca.send('sendToUid', text(a.id, b.id, '四'))
+    expect((await cb.next('receiveChatPrivate')).data.message).toBe('四')
+    expect((await cb.batch()).msgList.map((m) => m.message)).toEqual(['一', '三', '四'])
   })
 
-  it('commits a message to a receiver who is away before the next frame is handled', async () => {
+  it('a message to a receiver who is away is committed before the sender\'s next batch answer', async () => {
     const t = await start()
     const { a, b } = await friends(t)
     const ca = await link(t, a)
     ca.send('sendToUid', text(a.id, b.id, '在吗'))
-    // Frames of one link are handled in order: once this is answered, the message was handled.
-    ca.send('getRelationOnePerson', { friend_id: b.id })
-    await ca.next('receiveGetRelationOnePerson')
+    // Frames of one link are handled in order, and a batch answer commits what is queued first.
+    await ca.batch()
     const row = t.service.db.prepare('SELECT record FROM messages WHERE receive_id = ?').get(b.id) as { record: string } | undefined
     expect(JSON.parse(row?.record ?? '{}').message).toBe('在吗')
   })

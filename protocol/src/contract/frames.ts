@@ -27,6 +27,8 @@ export interface RefusedFrame {
   /** The refused frame's action; empty when the frame could not be read at all. */
   action: string
   msg: string
+  /** The refused message's own `time` (as its sender stamped it), so the app can find its bubble. */
+  time?: number
 }
 
 /** Incoming frame types and their `data`. */

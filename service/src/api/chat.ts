@@ -3,6 +3,7 @@ import { fail, ok } from '../http/envelope'
 import { int, optional, paging, offsetOf } from '../http/fields'
 import { otherUser } from '../domain/user'
 import { canSpeak, follows, toggleFollow } from '../domain/chat'
+import { OPENING_REFUSED } from '../domain/opening-gate'
 import { chatQueries } from '../db/chat'
 import { chinaDate } from '../util/time'
 
@@ -10,8 +11,9 @@ import { chinaDate } from '../util/time'
 export const chatController: Controller = (api) => {
   api.action('App_Msg/CanSpeek', { toUserId: int({ min: 1 }) }, ({ db, user }, p) => {
     const to = otherUser(db, user, p.toUserId)
+    // Asks only: the socket delivery of the text uses the free text.
     if (canSpeak(db, user, to.ID)) return ok(true)
-    return fail('今日免费聊天次数已用完，开通会员即可无限畅聊')
+    return fail(OPENING_REFUSED)
   })
 
   api.action('APP_UserFocus/HasFocus', { userId: int({ min: 1 }) }, ({ db, user }, p) => ok(follows(db, user.ID, p.userId)))

@@ -25,6 +25,9 @@ export function catalogue(db: Db, userId: number, typeId?: number): GiftRecord[]
   return rows.map((g) => ({ ID: g.ID, Name: g.Name, ImgFileUrl: giftImageUrl(g.ImgKey), Price: g.Price, TypeID: g.TypeID, Count: g.Count }))
 }
 
+/** Length of the city kept with a received gift. */
+export const GIFT_CITY_LENGTH = 50
+
 export type GiftCharge =
   | { ok: true; gift: GiftRow; paid: number; balance: number }
   | { ok: false; msg: string }
@@ -47,7 +50,7 @@ export function chargeGift(db: Db, senderId: number, receiverId: number, giftId:
       if (taken.changes === 0) return { ok: false, msg: '恋爱币不足,请先充值!' }
       paid = gift.Price
     }
-    q.received.run(senderId, receiverId, gift.ID, paid, city.slice(0, 50), now)
+    q.received.run(senderId, receiverId, gift.ID, paid, city.slice(0, GIFT_CITY_LENGTH), now)
     return { ok: true, gift, paid, balance: balanceOf(db, senderId) }
   })()
 }
@@ -59,13 +62,16 @@ export function receivedGifts(db: Db, userId: number): { GiftImg: string; GiftNa
 
 /**
  * A "songGift" frame is delivered only once it is paid. The gift's name and picture come from the
- * catalogue, not from the frame, and the receiver's card reads the gift's name in `message`.
+ * catalogue, not from the frame, and the receiver's card reads the gift's name in `message`. The
+ * city is the sender's own from the profile: the frame's would carry free text past the
+ * members-only reading rule.
  */
 export const giftDeliveryRule: DeliveryRule = ({ db, sender, record }) => {
   const giftId = Number(record.giftID)
   if (!Number.isSafeInteger(giftId) || giftId <= 0) throw new Refusal('礼物不存在')
-  const charge = chargeGift(db, sender.ID, record.receive_id, giftId, typeof record.city === 'string' ? record.city : '')
+  const city = (sender.City ?? '').slice(0, GIFT_CITY_LENGTH)
+  const charge = chargeGift(db, sender.ID, record.receive_id, giftId, city)
   if (!charge.ok) throw new Refusal(charge.msg)
   const { gift } = charge
-  return { ...record, message: gift.Name, giftID: gift.ID, giftName: gift.Name, url: giftImageUrl(gift.ImgKey) }
+  return { ...record, message: gift.Name, giftID: gift.ID, giftName: gift.Name, url: giftImageUrl(gift.ImgKey), city }
 }

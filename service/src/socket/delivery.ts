@@ -10,7 +10,8 @@ import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type Store
 //   deliverPrivate(service, { send_id, receive_id, message_type: 'luck', message, red_id, time })
 //     stores and pushes a message as if `send_id` had sent it (demo users, red envelopes). It runs
 //     no delivery rules and no sender checks: the caller vouches for the record. Returns the
-//     stored record (with msg_id and timespan).
+//     stored record (with msg_id and timespan), or undefined when the receiver blocked the sender.
+//     Inside a transaction the push waits until that transaction has committed.
 //   onDelivered(service, (record, service) => ...) is told after every delivered private message
 //     of that service, from a link or from deliverPrivate (demo users answer from here). Returns an
 //     unsubscribe function.
@@ -51,10 +52,17 @@ export function announce(service: DeliveryService, record: MessageRecord): void 
   }
 }
 
-export function deliverPrivate(service: DeliveryService, record: OutgoingRecord): MessageRecord {
+export function deliverPrivate(service: DeliveryService, record: OutgoingRecord): MessageRecord | undefined {
+  const store = messageStore(service.db)
   // Written at once: callers deliver inside their own transaction (a red envelope and its message).
-  const stored = messageStore(service.db).keepNow(record)
-  pushStored(service, stored)
-  announce(service, stored.record)
+  const stored = store.keepNow(record)
+  if (!stored) return undefined
+  const handOut = () => {
+    pushStored(service, stored)
+    announce(service, stored.record)
+  }
+  // Pushed only once committed: inside a transaction that is not known until the caller returns.
+  if (!service.db.inTransaction) handOut()
+  else setImmediate(() => { if (store.isKept(stored)) handOut() })
   return stored.record
 }

@@ -50,6 +50,11 @@ export class LinkHub implements Hub {
     for (const ws of set) ws.close(4001, 'account closed')
   }
 
+  /** Every open link. */
+  all(): WebSocket[] {
+    return [...this.links.values()].flatMap((set) => [...set])
+  }
+
   /** Closes every link (service shutdown). */
   closeAll(): void {
     for (const set of this.links.values()) for (const ws of set) ws.terminate()

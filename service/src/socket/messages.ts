@@ -1,16 +1,18 @@
 import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { vipActive, type UserRow } from '../domain/user'
-import { MessageWriter } from './writer'
+import { Refusal } from '../http/envelope'
 
 // The message store: every private message stays here until its receiver acknowledges it.
 //
-// Plain messages from links are written by a writer thread (socket/writer) so that the socket
-// server's loop only checks and pushes: a message gets its msg_id and reading sequence here at
-// once, goes out live, and is committed a few ms later. Messages that come with a charge or from
-// the service itself are written at once inside the caller's transaction instead (keepNow), so the
-// charge and the message commit together. Readers of the table (the offline batch) first wait
-// for `settled()`; acknowledgements go through the same queue, after the message they remove.
+// Messages from links and acknowledgements are committed in groups (group commit): what arrives
+// within GATHER_MS is written on the service's one connection in one transaction, and only after
+// that commit is each message pushed to its receiver. So a message counts as accepted only once it
+// is on disk, a crash can lose only messages nobody has seen, and ids come from the table's
+// AUTOINCREMENT at commit time, which never hands out an id of a committed row again. Rules of a
+// message (a charge, the text quota) run inside the same transaction, each in a savepoint, so a
+// refusal undoes that message alone. Messages that come with a charge made elsewhere (red
+// envelopes, demo users) are written inside the caller's transaction instead (keepNow).
 
 /** A private message before the service gave it `msg_id` and `timespan`. */
 export type OutgoingRecord = MessageRecord
@@ -25,6 +27,13 @@ export type OutgoingRecord = MessageRecord
 export const FREE_READS = 3
 const GATED = new Set<string>(['text', 'img', 'voice', 'animoji'])
 const CONTENT = ['message', 'url', 'width', 'height', 'second'] as const
+
+/** How long messages gather before one commit; about what a user cannot notice. */
+export const GATHER_MS = 2
+/** A group this large commits at once. */
+const MAX_GROUP = 1000
+
+export const BUSY = '服务器繁忙，请稍后再试'
 
 export function mayReadAll(reader: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): boolean {
   return reader.Sex === 2 || vipActive(reader)
@@ -57,83 +66,155 @@ export function privateFrame(m: StoredMessage, readAll: boolean): string {
   return `{"type":"receiveChatPrivate","data":${open}"timespan":${m.record.timespan},"msg_id":${m.record.msg_id},"show_by_vip":false}}`
 }
 
-/** Ties between `send_id` and `receive_id` beyond this many are forgotten (when nothing is queued). */
-const MAX_PAIRS = 200_000
+/** A message handed to the store by a link. */
+export interface Delivery {
+  record: OutgoingRecord
+  /**
+   * Runs inside the commit, before the message is written: returns the record to store or throws
+   * `Refusal`. `sentBefore` counts the gated messages this sender sent this receiver so far.
+   */
+  rule?: (record: OutgoingRecord, sentBefore: number) => OutgoingRecord
+  /** Told after the commit. */
+  accepted(stored: StoredMessage): void
+  /** Told after the commit when the message was not kept; `msg` is for the sender. */
+  refused(msg: string): void
+}
+
+type Op = { delivery: Delivery } | { ack: number; receiverId: number }
+type Outcome = StoredMessage | string | undefined
 
 export class MessageStore {
   private readonly q
-  private nextId: number
-  /** Gated messages sent per pair so far (sender -> receiver -> count), the reading sequence. */
-  private readonly counts = new Map<number, Map<number, number>>()
-  private pairs = 0
-  readonly writer: MessageWriter
+  private queue: Op[] = []
+  private timer: NodeJS.Timeout | undefined
+  private closed = false
+  /** Commits and the operations in them (figures for the benchmark). */
+  readonly stats = { commits: 0, ops: 0 }
 
   constructor(private readonly db: Db) {
     this.q = {
+      // A block drops what the blocked side sent before it, also a message still gathering then.
+      insert: db.prepare<[number, number, number, number, string, number, number]>(
+        `INSERT INTO messages (send_id, receive_id, seq, timespan, record)
+        SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?)`),
       count: db.prepare<[number, number], number>('SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?').pluck(),
+      setCount: db.prepare<[number, number, number]>(`INSERT INTO message_counts (send_id, receive_id, count) VALUES (?, ?, ?)
+        ON CONFLICT (send_id, receive_id) DO UPDATE SET count = excluded.count`),
+      ack: db.prepare<[number, number]>('DELETE FROM messages WHERE msg_id = ? AND receive_id = ?'),
+      kept: db.prepare<[number, string], number>('SELECT 1 FROM messages WHERE msg_id = ? AND record = ?').pluck(),
       unacked: db.prepare<[number], { record: string; seq: number; msg_id: number; timespan: number }>(
-        'SELECT msg_id, timespan, record, seq FROM messages WHERE receive_id = ? ORDER BY msg_id')
+        'SELECT msg_id, timespan, record, seq FROM messages WHERE receive_id = ? ORDER BY msg_id'),
+      pending: db.prepare<[], number>('SELECT count(*) FROM messages').pluck()
     }
-    const last = db.prepare(`SELECT max(
-      coalesce((SELECT max(msg_id) FROM messages), 0),
-      coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'messages'), 0))`).pluck().get() as number
-    this.nextId = last + 1
-    this.writer = new MessageWriter(db)
   }
 
-  /** Gives the record its msg_id and service time (in place) and its reading sequence. */
-  private stamp(r: OutgoingRecord, now: number): StoredMessage {
-    let seq = 0
-    if (GATED.has(r.message_type)) {
-      if (this.pairs >= MAX_PAIRS && this.writer.idle()) {
-        this.counts.clear()
-        this.pairs = 0
-      }
-      let bySender = this.counts.get(r.send_id)
-      if (!bySender) this.counts.set(r.send_id, (bySender = new Map()))
-      let n = bySender.get(r.receive_id)
-      if (n === undefined) {
-        // Safe to read: nothing of this pair is queued unless it is counted here already.
-        n = this.q.count.get(r.send_id, r.receive_id) ?? 0
-        this.pairs++
-      }
-      seq = n + 1
-      bySender.set(r.receive_id, seq)
-    }
+  private sentBefore(r: OutgoingRecord): number {
+    return GATED.has(r.message_type) ? (this.q.count.get(r.send_id, r.receive_id) ?? 0) : 0
+  }
+
+  /** Writes the message on this connection now; undefined when a block of the receiver drops it. */
+  private write(r: OutgoingRecord, sentBefore: number, now: number): StoredMessage | undefined {
+    const seq = GATED.has(r.message_type) ? sentBefore + 1 : 0
     // msg_id is the row id and timespan a column: the stored JSON is the record without them.
     const json = JSON.stringify(r)
-    r.timespan = now
-    r.msg_id = this.nextId++
-    return { record: r, seq, json }
+    const info = this.q.insert.run(r.send_id, r.receive_id, seq, now, json, r.receive_id, r.send_id)
+    if (info.changes === 0) return undefined
+    if (seq > 0) this.q.setCount.run(r.send_id, r.receive_id, seq)
+    return { record: { ...r, timespan: now, msg_id: Number(info.lastInsertRowid) }, seq, json }
   }
 
-  /** Gives the message its id, time and sequence (on the record itself) and queues it for the writer thread. */
-  keep(r: OutgoingRecord, now = Date.now()): StoredMessage {
-    const m = this.stamp(r, now)
-    this.writer.insert(r.msg_id!, r.send_id, r.receive_id, m.seq, now, m.json)
-    return m
+  /** Queues a message; it is committed within GATHER_MS and then `accepted` or `refused` is told. */
+  deliver(d: Delivery): void {
+    this.enqueue({ delivery: d })
   }
 
-  /** Like `keep`, but written now on this connection (inside the caller's transaction, if any). */
-  keepNow(r: OutgoingRecord, now = Date.now()): StoredMessage {
-    const m = this.stamp(r, now)
-    this.writer.insertNow(r.msg_id!, r.send_id, r.receive_id, m.seq, now, m.json)
-    return m
-  }
-
-  /** Removes the message if `receiverId` is its receiver (queued after every earlier write). */
+  /** Removes the message if `receiverId` is its receiver (committed with the next group). */
   acknowledge(receiverId: number, msgId: number): void {
-    this.writer.acknowledge(msgId, receiverId)
+    this.enqueue({ ack: msgId, receiverId })
   }
 
-  /** Resolves once everything queued so far is committed. */
-  settled(): Promise<void> {
-    return this.writer.settled()
+  private enqueue(op: Op): void {
+    this.queue.push(op)
+    if (this.closed || this.queue.length >= MAX_GROUP) return this.flush()
+    this.timer ??= setTimeout(() => this.flush(), GATHER_MS)
   }
 
-  /** What the receiver has not acknowledged, oldest first; waits for pending writes. */
-  async unacknowledged(receiverId: number): Promise<StoredMessage[]> {
-    await this.settled()
+  /**
+   * Like a delivery, but written now on this connection, inside the caller's transaction if one is
+   * open. Returns the stored message, or undefined when a block drops it.
+   */
+  keepNow(r: OutgoingRecord, now = Date.now()): StoredMessage | undefined {
+    return this.write(r, this.sentBefore(r), now)
+  }
+
+  /** Whether a message written by keepNow is committed (its caller's transaction may have been undone). */
+  isKept(m: StoredMessage): boolean {
+    return this.q.kept.get(m.record.msg_id!, m.json) !== undefined
+  }
+
+  private apply(op: Op, now: number): Outcome {
+    if ('ack' in op) {
+      this.q.ack.run(op.ack, op.receiverId)
+      return undefined
+    }
+    const { record, rule } = op.delivery
+    if (!rule) return this.write(record, this.sentBefore(record), now) ?? '对方不是你的好友'
+    try {
+      // A savepoint: a rule that charged and then refused leaves nothing behind.
+      return this.db.transaction(() => {
+        const r = rule(record, this.sentBefore(record))
+        const stored = this.write(r, this.sentBefore(r), now)
+        // Dropped by a block: what the rule charged is undone with it.
+        if (!stored) throw new Refusal('对方不是你的好友')
+        return stored
+      })()
+    } catch (e) {
+      if (e instanceof Refusal) return e.message
+      console.error('delivery rule failed', e)
+      return BUSY
+    }
+  }
+
+  /** Commits what is queued now, then tells each sender's link what became of its message. */
+  flush(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    const ops = this.queue
+    if (!ops.length) return
+    this.queue = []
+    const now = Date.now()
+    let outcomes: Outcome[]
+    try {
+      outcomes = this.db.transaction(() => ops.map((op) => this.apply(op, now)))()
+    } catch (e) {
+      // The group could not be committed: try each alone, so one bad operation costs only itself.
+      console.error('message group could not be committed, writing one by one', e)
+      outcomes = ops.map((op) => {
+        try {
+          return this.db.transaction(() => this.apply(op, now))()
+        } catch (e1) {
+          console.error('message could not be stored', e1)
+          return BUSY
+        }
+      })
+    }
+    this.stats.commits++
+    this.stats.ops += ops.length
+    ops.forEach((op, i) => {
+      if (!('delivery' in op)) return
+      const out = outcomes[i]
+      try {
+        if (typeof out === 'string') op.delivery.refused(out)
+        else if (out) op.delivery.accepted(out)
+      } catch (e) {
+        console.error('delivery listener failed', e)
+      }
+    })
+  }
+
+  /** What the receiver has not acknowledged, oldest first; commits what is queued first. */
+  unacknowledged(receiverId: number): StoredMessage[] {
+    this.flush()
     return this.q.unacked.all(receiverId).map((row) => ({
       record: { ...(JSON.parse(row.record) as MessageRecord), timespan: row.timespan, msg_id: row.msg_id },
       seq: row.seq,
@@ -141,9 +222,16 @@ export class MessageStore {
     }))
   }
 
-  /** Commits what is queued and stops the writer thread. */
-  close(): Promise<void> {
-    return this.writer.close()
+  /** Messages not yet acknowledged, all receivers together. */
+  pendingCount(): number {
+    this.flush()
+    return this.q.pending.get() ?? 0
+  }
+
+  /** Commits what is queued; later operations commit one by one at once. */
+  close(): void {
+    this.flush()
+    this.closed = true
   }
 }
 

@@ -11,14 +11,19 @@ import type { OutgoingRecord } from './messages'
 // A rule runs for every "sendToUid" frame of its message type, after the frame was checked (sender
 // bound to the link, receiver exists and may be written to) and before the record is stored. It
 // returns the record to deliver (changed or not) or throws `Refusal` (http/envelope) to refuse the
-// frame: nothing is stored or delivered. It runs inside the store transaction, so a refusal after
-// a charge rolls the charge back.
+// frame: nothing is stored or delivered. It runs inside the commit of the message (in a savepoint
+// of that group's transaction), so a refusal after a charge rolls the charge back, and a charge
+// counts exactly when the message is kept.
 
 export interface DeliveryContext {
   db: Db
-  /** The sender's current row (the user of the authenticated link). */
-  sender: UserRow
+  /** The user of the authenticated link. */
+  senderId: number
+  /** The sender's current row, read when a rule first asks for it. */
+  readonly sender: UserRow
   record: OutgoingRecord
+  /** Gated messages (text, picture, voice, sticker) this sender sent this receiver before. */
+  sentBefore: number
 }
 
 export type DeliveryRule = (ctx: DeliveryContext) => OutgoingRecord

@@ -7,8 +7,8 @@ import { Refusal } from '../http/envelope'
 import { userById, userByToken, type UserRow } from '../domain/user'
 import { sendGate } from '../db/send-gate'
 import { LinkHub } from './links'
-import { forReader, mayReadAll, messageStore, type MessageStore, type OutgoingRecord } from './messages'
-import type { DeliveryRule, DeliveryRules } from './rules'
+import { forReader, mayReadAll, messageStore, type MessageStore } from './messages'
+import type { DeliveryRules } from './rules'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
 import { readSendToUid } from './frames'
@@ -20,8 +20,14 @@ import { readSendToUid } from './frames'
 
 /** Frames above this size are refused (the link stays open). */
 export const MAX_FRAME = 64 * 1024
-/** Beyond this ws itself closes the link: protects the service's memory. */
+/**
+ * Beyond this ws itself closes the link (code 1009) before reading the frame: protects the
+ * service's memory. The protocol allows no frame after the close, so no "refused" can precede it.
+ */
 const HARD_LIMIT = 1024 * 1024
+/** How long a stop waits for a link to close cleanly before it cuts it. */
+const CLOSE_WAIT_MS = 500
+const STOPPING = '服务正在重启，请稍后再试'
 
 const LINK_PATH = /^\/(?:ws\/)?(\d{1,12})&([^/?#&]{1,200})$/
 
@@ -73,15 +79,14 @@ export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
   private readonly store: MessageStore
+  private stopping = false
 
   constructor(private readonly service: DeliveryService, private readonly rules: DeliveryRules = {}) {
     this.store = messageStore(service.db)
-    this.store.writer.onLost = (senders) => {
-      for (const id of new Set(senders)) this.hub.push(id, 'refused', { action: 'sendToUid', msg: '服务器繁忙，请稍后再试' })
-    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.stopping) return refuseUpgrade(socket, '503 Service Unavailable')
     const user = linkUser(this.service.db, req.url, this.service.settings.tokenLifetimeMs)
     if (!user) return refuseUpgrade(socket, '401 Unauthorized')
     this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user.ID))
@@ -94,8 +99,8 @@ export class SocketServer {
     ws.on('error', () => this.hub.remove(userId, ws))
   }
 
-  private refuse(ws: WebSocket, action: string, msg: string): void {
-    this.reply(ws, 'refused', { action, msg })
+  private refuse(ws: WebSocket, action: string, msg: string, time?: number): void {
+    this.reply(ws, 'refused', time === undefined ? { action, msg } : { action, msg, time })
   }
 
   private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
@@ -104,6 +109,8 @@ export class SocketServer {
   }
 
   private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
+    // A stopping service still tells senders their messages were not taken (frames read before the pause).
+    if (this.stopping && ws.readyState !== ws.OPEN) return
     const frame = parseFrame(raw, isBinary)
     if (typeof frame === 'string') return this.refuse(ws, '', frame)
     const { action, data } = frame
@@ -118,11 +125,11 @@ export class SocketServer {
       switch (action) {
         case 'ackMsg': {
           const id = Number(data.msg_id)
-          // Queued after the message itself, so an early acknowledgement still removes it.
+          // Committed with the next group; the message itself was committed before it went out.
           if (Number.isSafeInteger(id)) this.store.acknowledge(me.ID, id)
           return
         }
-        case 'getRelationNew006': return void this.offlineBatch(ws, me)
+        case 'getRelationNew006': return this.offlineBatch(ws, me)
         case 'getRelationOnePerson': {
           const friend = Number(data.friend_id)
           const rel = Number.isSafeInteger(friend) ? relationOf(this.service.db, me.ID, friend) : undefined
@@ -142,52 +149,49 @@ export class SocketServer {
     ws.close(4001, 'signed out')
   }
 
-  // Private messages are checked and pushed at once; for an online receiver the message store
-  // commits them in the background (socket/writer). Kinds with delivery rules (a charge) are stored with the charge in
-  // one transaction before they go out.
+  // A private message is checked here and handed to the message store, which commits it with the
+  // others of the same few ms and only then pushes it (or refuses it, when its rule says so).
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
+    const time = typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : undefined
+    const refuse = (msg: string) => this.refuse(ws, 'sendToUid', msg, time)
+    if (this.stopping) return refuse(STOPPING)
     const record = readSendToUid(data, userId)
-    if (typeof record === 'string') return this.refuse(ws, 'sendToUid', record)
+    if (typeof record === 'string') return refuse(record)
     const gate = sendGate(db, userId, record.receive_id)
     if (!gate || gate.senderLocked) return this.signOut(ws)
-    if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在')
-    if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友')
-    const reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
+    if (gate.rid === null || gate.rid === userId) return refuse('对方不存在')
+    if (gate.blocked || !gate.friend) return refuse('对方不是你的好友')
+    const reader: Reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
     const rule = this.rules[record.message_type]
-    if (rule) return this.deliverWithRules(ws, userId, record, reader, rule)
-    // A receiver who is away has only the database copy: commit it before going on, so that not
-    // even a crash of the process can lose it. Online receivers get it live at once.
-    const stored = this.service.hub.isOnline(record.receive_id) ? this.store.keep(record) : this.store.keepNow(record)
-    pushStored(this.service, stored, reader)
-    announce(this.service, stored.record)
+    this.store.deliver({
+      record,
+      rule: rule && ((r, sentBefore) => {
+        let row: UserRow | undefined
+        return rule({
+          db, senderId: userId, record: r, sentBefore,
+          get sender() {
+            row ??= userById(db, userId)
+            if (!row) throw new Refusal('用户不存在')
+            return row
+          }
+        })
+      }),
+      accepted: (stored) => {
+        pushStored(this.service, stored, reader)
+        announce(this.service, stored.record)
+      },
+      refused: refuse
+    })
   }
 
-  private deliverWithRules(ws: WebSocket, userId: number, record: OutgoingRecord, reader: Reader, rule: DeliveryRule): void {
-    const { db } = this.service
-    let stored
-    try {
-      // A rule may refuse (or fail): nothing of this message is kept then.
-      stored = db.transaction(() => {
-        const sender = userById(db, userId)
-        if (!sender) throw new Refusal('用户不存在')
-        return this.store.keepNow(rule({ db, sender, record }))
-      })()
-    } catch (e) {
-      if (!(e instanceof Refusal)) console.error('delivery rule failed', e)
-      return this.refuse(ws, 'sendToUid', e instanceof Refusal ? e.message : '服务器繁忙，请稍后再试')
-    }
-    pushStored(this.service, stored, reader)
-    announce(this.service, stored.record)
-  }
-
-  private async offlineBatch(ws: WebSocket, me: UserRow): Promise<void> {
+  private offlineBatch(ws: WebSocket, me: UserRow): void {
     const { db } = this.service
     let msgList: MessageRecord[]
     try {
-      // Waits until every message queued so far is committed.
+      // Commits every message queued so far first.
       const readAll = mayReadAll(me)
-      msgList = (await this.store.unacknowledged(me.ID)).map((m) => forReader(m.record, m.seq, readAll))
+      msgList = this.store.unacknowledged(me.ID).map((m) => forReader(m.record, m.seq, readAll))
     } catch (e) {
       console.error('offline batch failed', e)
       return this.refuse(ws, 'getRelationNew006', '服务器繁忙，请稍后再试')
@@ -210,16 +214,29 @@ export class SocketServer {
     this.hub.push(other, 'receiveDelFriend', { send_id: me.ID })
   }
 
-  /** Closes every link (first: the HTTP server waits for open sockets before it stops). */
-  closeLinks(): void {
+  /**
+   * A stop: no more frames are read, what is queued is committed and pushed, then every link is
+   * closed, at the latest after CLOSE_WAIT_MS (the HTTP server waits for open sockets).
+   */
+  async stop(): Promise<void> {
+    if (this.stopping) return
+    this.stopping = true
+    const links = this.hub.all()
+    for (const ws of links) ws.pause()
+    this.store.close()
+    await Promise.all(links.map((ws) => new Promise<void>((resolve) => {
+      if (ws.readyState === ws.CLOSED) return resolve()
+      const late = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS)
+      ws.once('close', () => {
+        clearTimeout(late)
+        resolve()
+      })
+      // The peer's closing frame must be read for a clean close; its other frames are refused.
+      ws.resume()
+      ws.close(1001, 'service stopping')
+    })))
     this.hub.closeAll()
     this.wss.close()
-  }
-
-  /** Closes the links, then commits every queued message. */
-  async close(): Promise<void> {
-    this.closeLinks()
-    await this.store.close()
   }
 }
 
@@ -232,6 +249,5 @@ export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) =
     // Leave other paths to other listeners; refuse when there are none.
     if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
   })
-  service.app.addHook('preClose', async () => server.closeLinks())
-  service.app.addHook('onClose', async () => server.close())
+  service.app.addHook('preClose', async () => server.stop())
 }
