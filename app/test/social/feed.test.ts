@@ -35,7 +35,7 @@ function post(id: number, extra: Partial<PostRecord> = {}): PostRecord {
     ID: id, UserID: 100 + id, UserName: `作者${id}`, UserSex: '女', UserAge: 22, HeadImg: '', IsVip: false, Tag: '',
     Content: `动态${id}`, Img: null, ImgCount: 0, TimeStamp: '刚刚', InsTime: '2021-06-15 10:20:00', City: '',
     LikeCount: 3, HasZan: false, IsFocus: false, CommentCount: 0, SocialLook: 0, ...extra
-  }
+  } as PostRecord
 }
 const posts = (n: number, from = 1) => Array.from({ length: n }, (_, i) => post(from + i))
 const listCalls = () => sh.http.find('APP_Social/SocialList').map((r) => r.data)
