@@ -34,7 +34,7 @@ function post(i: number, base: string): PostRecord {
     // Every picture its own address, so each is fetched and decoded as a real feed's would be.
     Img: Array.from({ length: n }, (_, k) => ({ Url: `${base}/bench-pictures/p-${i}-${k}.png`, BigUrl: '' })),
     ImgCount: n, TimeStamp: `${(i % 59) + 1}分钟前`, InsTime: '2026-06-15 10:20:00', City: i % 4 ? '上海' : '',
-    LikeCount: i % 50, HasZan: false, IsFocus: false, CommentCount: i % 11 === 0 ? '99+' : i % 30, SocialLook: i
+    LikeCount: i % 50, HasZan: false, IsFocus: false, CommentCount: i % 11 === 0 ? '99+' : i % 30, SocialLook: i, AuditText: ''
   }
 }
 
