@@ -1,0 +1,1 @@
+export { default as PostPublish } from './post-publish.vue'
