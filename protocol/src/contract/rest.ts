@@ -15,6 +15,7 @@ import type { UploadActions } from './rest/upload'
 import type { PayActions } from './rest/pay'
 import type { BlockActions } from './rest/blocks'
 import type { SocialActions } from './rest/social'
+import type { DearActions } from './rest/dear'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -32,6 +33,7 @@ export interface RestContract extends
   PayActions,
   BlockActions,
   SocialActions,
+  DearActions,
   ZxhActions {}
 
 /** Lower-case key of a known action. */

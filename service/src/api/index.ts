@@ -13,6 +13,7 @@ import { payController } from './pay'
 import { blocksController } from './blocks'
 import { socialController } from './social'
 import { zxhController } from './zxh'
+import { dearController } from './dear'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -27,5 +28,6 @@ export const controllers: readonly Controller[] = [
   payController,
   blocksController,
   socialController,
-  zxhController
+  zxhController,
+  dearController
 ]

@@ -12,6 +12,7 @@ import { sandboxMigrations } from '../sandbox/schema'
 import { blocksMigrations } from './schema/blocks'
 import { socialMigrations } from './schema/social'
 import { zxhMigrations } from './schema/zxh'
+import { dearMigrations } from './schema/dear'
 
 export type { Migration }
 
@@ -25,5 +26,6 @@ export const migrations: Migration[] = [
   ...sandboxMigrations,
   ...blocksMigrations,
   ...socialMigrations,
-  ...zxhMigrations
+  ...zxhMigrations,
+  ...dearMigrations
 ]
