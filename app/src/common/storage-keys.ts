@@ -13,7 +13,9 @@ export const StorageKeys = {
   /** Set while the onboarding goes on at the tag screen after a relaunch. */
   reLaunch: 'reLaunch_key',
   /** Partner of a chat opened from the deck; going back from it returns to the deck. */
-  addFriendAndChat: 'addFriendAndChat_key'
+  addFriendAndChat: 'addFriendAndChat_key',
+  /** Whether publishing a date takes the coins without asking. */
+  selectData: 'selectData_key'
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]
