@@ -72,6 +72,7 @@ describe('date invitations', () => {
     // The second asks first, then costs 500 coins.
     await host(page, MINE).getByRole('button', { name: '返回' }).tap()
     await onScreen(page, RELEASE)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
     await release.locator('[data-test="release-publish"]').tap()
     const box = release.locator('[data-test="coin-box"]')
     await box.waitFor({ state: 'visible' })

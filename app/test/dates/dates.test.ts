@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { DateInvitation, UserRecord } from '@tavimo/protocol'
+import type { DateInvitation, Envelope, UserRecord } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
 import { useChatStore } from '@/store/module/chat'
@@ -89,7 +89,7 @@ describe('"查看" on my own invitation', () => {
 describe('publishing', () => {
   const quota = (free: number, coins = 800) => ({ FreeLeft: free, Cost: 500, Currency: coins })
 
-  async function open(o: { themes?: { ID: number; Title: string }[]; free?: number; stored?: boolean; add?: object } = {}) {
+  async function open(o: { themes?: { ID: number; Title: string }[]; free?: number; stored?: boolean; add?: Envelope } = {}) {
     if (o.stored !== undefined) sh.storage.set('selectData_key', o.stored)
     sh.http.respond('app_dear/dareTitleLibList', { ok: true, msg: '', data: o.themes ?? [{ ID: 2, Title: '周末去爬山' }, { ID: 1, Title: '一起看场电影' }], data2: quota(o.free ?? 0) })
     sh.http.respond('app_dear/add', o.add ?? { ok: true, msg: '发布成功', data: 9, data2: quota(0, 300) })
@@ -190,7 +190,7 @@ describe('date card', () => {
     { type: 'info', extra: { AnswerCount: 0, Answer: [] }, faces: false, waiting: null, button: null },
     { type: 'square', extra: { Sex: 0 }, faces: true, waiting: null, button: null }
   ] as const)('$type card, $extra', (c) => {
-    const w = card(c.type, c.extra)
+    const w = card(c.type, c.extra as Partial<DateInvitation>)
     expect(w.find('[data-test="date-answers"]').exists()).toBe(c.faces)
     expect(w.find('[data-test="date-waiting"]').exists() ? w.find('[data-test="date-waiting"]').text() : null).toBe(c.waiting)
     expect(w.find('button').exists() ? w.find('button').text() : null).toBe(c.button)
