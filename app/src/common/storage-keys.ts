@@ -14,7 +14,7 @@ export const StorageKeys = {
   reLaunch: 'reLaunch_key',
   /** Partner of a chat opened from the deck; going back from it returns to the deck. */
   addFriendAndChat: 'addFriendAndChat_key',
-  /** The date invitations' last chosen answers. */
+  /** Whether publishing a date takes the coins without asking. */
   selectData: 'selectData_key'
 } as const
 

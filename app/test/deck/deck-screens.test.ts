@@ -5,6 +5,9 @@ import { mountPage, type MountedPage } from '../shell/memory-ui'
 import { useChatStore } from '@/store/module/chat'
 import Huojian from '@/components/huojian/huojian.vue'
 import AddZXH from '@/pages/index/addZXH.vue'
+import { signUploadsOnPhone } from '../shell/phone-signing'
+
+signUploadsOnPhone()
 
 let sh: MemoryShell
 let page: MountedPage | undefined

@@ -17,6 +17,7 @@ import type { BlockActions } from './rest/blocks'
 import type { SocialActions } from './rest/social'
 import type { SettingsActions } from './rest/settings'
 import type { MeActions } from './rest/me'
+import type { DearActions } from './rest/dear'
 
 // Area files import these from ./action (importing them from here would make a cycle).
 export type { Action, NoParams, Paging } from './action'
@@ -36,7 +37,8 @@ export interface RestContract extends
   SocialActions,
   ZxhActions,
   SettingsActions,
-  MeActions {}
+  MeActions,
+  DearActions {}
 
 /** Lower-case key of a known action. */
 export type ActionKey = keyof RestContract & string

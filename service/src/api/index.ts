@@ -15,6 +15,7 @@ import { socialController } from './social'
 import { zxhController } from './zxh'
 import { settingsController } from './settings'
 import { meController } from './me'
+import { dearController } from './dear'
 
 export const controllers: readonly Controller[] = [
   userController,
@@ -31,5 +32,6 @@ export const controllers: readonly Controller[] = [
   socialController,
   zxhController,
   settingsController,
-  meController
+  meController,
+  dearController
 ]

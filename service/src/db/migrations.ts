@@ -15,6 +15,7 @@ import { socialMigrations } from './schema/social'
 import { zxhMigrations } from './schema/zxh'
 import { settingsMigrations } from './schema/settings'
 import { uploadMigrations } from './schema/uploads'
+import { dearMigrations } from './schema/dear'
 
 export type { Migration }
 
@@ -31,5 +32,6 @@ export const migrations: Migration[] = [
   ...zxhMigrations,
   ...settingsMigrations,
   ...meMigrations,
-  ...uploadMigrations
+  ...uploadMigrations,
+  ...dearMigrations
 ]

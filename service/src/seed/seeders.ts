@@ -8,6 +8,7 @@ import { picturesSeeder } from './pictures'
 import { paySeeder } from './pay'
 import { socialSeeder } from './social'
 import { zxhSeeder } from './zxh'
+import { dearSeeder } from './dear'
 
 // Demo data, one seeder per area. Each runs once per database (remembered in seed_done), in this
 // order, so later areas may rely on the demo users of earlier ones.
@@ -23,4 +24,5 @@ export const seeders: Seeder[] = [
   paySeeder,
   socialSeeder,
   zxhSeeder,
+  dearSeeder,
 ]

@@ -1,0 +1,1 @@
+export { default as DateBoard } from './date-board.vue'

@@ -1,0 +1,1 @@
+export { default as DateDetail } from './date-detail.vue'

@@ -1,0 +1,2 @@
+export { default as FriendList } from './friendList.vue'
+export type * from './types'
