@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { startStack, type Stack } from './harness'
 import { CHAT, chatOf, conversation, frame, openChat, twoFriends, type Person } from './helpers'
 import { createRedEnvelope } from '../service/src/domain/redenvelope'
@@ -110,7 +110,8 @@ describe('voice, gifts and red envelopes', () => {
     await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
 
     // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.3 s at 64 kbps.
-    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice'))
+    // (The demo truth-talk clips live under demo/.)
+    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')).filter((f) => !f.includes(`${sep}demo${sep}`))
     expect(voices).toHaveLength(1)
     expect(voices[0]).toMatch(/\.mp3$/)
     const bytes = readFileSync(voices[0])

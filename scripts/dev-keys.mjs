@@ -37,10 +37,10 @@ export function ensureDevKeys() {
   const onPhone = process.env.VITE_UPLOAD_SIGNING === 'phone' || /^VITE_UPLOAD_SIGNING=phone\s*$/m.test(text)
   const prefix = onPhone ? 'VITE_' : ''
   // A pair written for the phone by an older checkout still serves the service.
-  if (!onPhone && has(text, 'VITE_STORAGE_ACCESS_KEY_ID') && has(text, 'VITE_STORAGE_ACCESS_KEY_SECRET')) return
+  const oldPair = !onPhone && has(text, 'VITE_STORAGE_ACCESS_KEY_ID') && has(text, 'VITE_STORAGE_ACCESS_KEY_SECRET')
   const lines = []
-  if (!has(text, `${prefix}STORAGE_ACCESS_KEY_ID`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_ID=${random(24)}`)
-  if (!has(text, `${prefix}STORAGE_ACCESS_KEY_SECRET`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_SECRET=${random(30)}`)
+  if (!oldPair && !has(text, `${prefix}STORAGE_ACCESS_KEY_ID`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_ID=${random(24)}`)
+  if (!oldPair && !has(text, `${prefix}STORAGE_ACCESS_KEY_SECRET`)) lines.push(`${prefix}STORAGE_ACCESS_KEY_SECRET=${random(30)}`)
   lines.push(...releaseKeys(text))
   if (!lines.length) return
   writeFileSync(file, (text && !text.endsWith('\n') ? text + '\n' : text) + lines.join('\n') + '\n', { mode: 0o600 })
