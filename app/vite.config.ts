@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
-import type { OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
