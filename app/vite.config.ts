@@ -1,15 +1,58 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import type { Rollup } from 'vite'
+
+type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
 const envDir = fileURLToPath(new URL('..', import.meta.url))
+
+/** The screen the app opens on (config/settings appIdentity.entry); its code is fetched with the entry. */
+const ENTRY_SCREEN = 'src/pages/Login/loginNew.vue'
+
+/**
+ * Links the entry screen's chunk (and the chunks and styles it imports) from index.html, so the
+ * browser fetches it beside the entry instead of after the entry has run and asked for it.
+ */
+function preloadEntryScreen(): Plugin {
+  return {
+    name: 'preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is OutputChunk => c.type === 'chunk')
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(ENTRY_SCREEN))
+        if (!screen) throw new Error(`entry screen ${ENTRY_SCREEN} not found in the bundle`)
+        const loaded = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (c: OutputChunk) => {
+          if (loaded.has(c.fileName)) return
+          loaded.add(c.fileName)
+          js.push(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) {
+            const next = ctx.bundle?.[i]
+            if (next?.type === 'chunk') visit(next)
+          }
+        }
+        visit(screen)
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const }))
+        ]
+      }
+    }
+  }
+}
 
 // Settings come from VITE_* variables (see README). Relative defaults let the built client
 // talk to whichever reference service serves it.
 // `--mode e2e` (the journeys' and benchmarks' build) compiles the test hooks in; every other
 // build leaves them out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), preloadEntryScreen()],
   // The storage secret enters a build only when the phone is to sign uploads: an old .env.local
   // or a stray variable must not ship it.
   define: {

@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core'
 import { startStack } from '../e2e/harness'
+import { frame as nav } from '../e2e/helpers'
 
-// Opening a conversation of 5,000 messages against one of 20, in the same browser and run: the
-// time from the navigation to the first drawn message window. Only the newest 20 rows are drawn
-// and only their time labels are computed, so the two should be close (target: under 1.5x).
+const BACK = `() => {
+  const provides = document.getElementById('app').__vue_app__._context.provides
+  Object.getOwnPropertySymbols(provides).map((k) => provides[k]).find((m) => m && typeof m === 'object' && 'nav' in m && 'tabBar' in m).nav.back()
+}`
+
+// A conversation of 5,000 messages against one of 20, in the same browser and run: opening it
+// (navigation to the first drawn window), a new message arriving (until its row is drawn), and,
+// at 4x CPU slowdown, scrolling back through the whole history a page at a time (each page's
+// load, long tasks, DOM nodes and heap before and after). Goals: open and new message within
+// 1.5x of the 20-message chat; no task over 50 ms while scrolling back; DOM nodes flat.
 
 const BIG = 5000
 const SMALL = 20
@@ -49,13 +57,53 @@ const OPEN_ONCE = `async (partner) => {
   return elapsed
 }`
 
+/** ms from a message handed to the store to the frame after its row is drawn, in an open chat. */
+const ARRIVE = `async ([partner, me, i]) => {
+  const app = document.getElementById('app').__vue_app__
+  const store = app.config.globalProperties.$pinia._s.get('chat')
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  const text = '刚到的消息' + i
+  const host = [...document.querySelectorAll('.page-host[data-route="pages/ZezEz/chat"]')].pop()
+  const t0 = performance.now()
+  store.receiveChatPrivate({ send_id: partner, receive_id: me, message_type: 'text', message: text, msg_id: 1e9 + i, time: Date.now(), timespan: Date.now(), show_by_vip: false })
+  while (![...host.querySelectorAll('.chat-row')].some((r) => r.textContent.includes(text))) await frame()
+  await frame()
+  return performance.now() - t0
+}`
+
+/** Scrolls the open chat back to its first message; what each page load and the whole run cost. */
+const SCROLL_BACK = `async (total) => {
+  const host = [...document.querySelectorAll('.page-host[data-route="pages/ZezEz/chat"]')].pop()
+  const el = host.querySelector('[data-test="message-list"]')
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  const tasks = []
+  const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration) })
+  observer.observe({ type: 'longtask', buffered: false })
+  const nodes = () => document.getElementsByTagName('*').length
+  const heap = () => (performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN)
+  const start = { nodes: nodes(), heap: heap() }
+  const loads = []
+  while (Number(el.dataset.shown) < total) {
+    const before = Number(el.dataset.shown)
+    const t = performance.now()
+    el.scrollTop = 0
+    while (Number(el.dataset.shown) === before) await frame()
+    await frame()
+    loads.push(performance.now() - t)
+  }
+  await frame()
+  observer.disconnect()
+  return { loads: loads.length, first: loads[0], last: loads[loads.length - 1], longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0,
+    startNodes: start.nodes, endNodes: nodes(), startHeap: start.heap, endHeap: heap() }
+}`
+
 async function openOnce(page: Page, partner: number): Promise<number> {
   return page.evaluate(`(${OPEN_ONCE})(${Number(partner)})`) as Promise<number>
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-export default async function run(): Promise<{ small: number; big: number; ratio: number }> {
+export default async function run(): Promise<void> {
   const stack = await startStack({ seed: false })
   try {
     const me = await stack.devLogin({ Name: '测速', Sex: 2 })
@@ -92,9 +140,35 @@ export default async function run(): Promise<{ small: number; big: number; ratio
       big.push(await openOnce(page, a.userId))
     }
     const result = { small: median(small), big: median(big), ratio: median(big) / median(small) }
-    console.log(`chat open: ${SMALL} messages ${result.small.toFixed(1)} ms, ${BIG} messages ${result.big.toFixed(1)} ms, ratio ${result.ratio.toFixed(2)} (target < 1.5)`)
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+    console.log(`chat open: ${SMALL} messages ${result.small.toFixed(1)} ms, ${BIG} messages ${result.big.toFixed(1)} ms, ratio ${result.ratio.toFixed(2)} (goal <= 1.5: ${met(result.ratio <= 1.5)})`)
+
+    // A new message arriving, in each chat held open.
+    const arrive = async (partner: number, from: number): Promise<number> => {
+      await nav(page, 'open', '/pages/ZezEz/chat?friendId=' + partner)
+      await page.locator('.page-host[data-route="pages/ZezEz/chat"] .chat-row').first().waitFor({ timeout: 20000 })
+      const times: number[] = []
+      for (let i = 0; i < ROUNDS; i++) times.push((await page.evaluate(`(${ARRIVE})(${JSON.stringify([partner, me.userId, from + i])})`)) as number)
+      await page.evaluate(`(${BACK})()`)
+      await page.waitForFunction(() => !document.querySelector('.page-host[data-route="pages/ZezEz/chat"]'))
+      return median(times)
+    }
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const newSmall = await arrive(b.userId, 0)
+    const newBig = await arrive(a.userId, 100)
+    console.log(`new message, 4x CPU: ${SMALL}-message chat ${newSmall.toFixed(1)} ms, ${BIG}-message chat ${newBig.toFixed(1)} ms, ratio ${(newBig / newSmall).toFixed(2)} (goal <= 1.5: ${met(newBig / newSmall <= 1.5)})`)
+
+    // Back through the whole history of the long chat.
+    await nav(page, 'open', '/pages/ZezEz/chat?friendId=' + a.userId)
+    await page.locator('.page-host[data-route="pages/ZezEz/chat"] .chat-row').first().waitFor({ timeout: 20000 })
+    await page.waitForTimeout(500)
+    const back = (await page.evaluate(`(${SCROLL_BACK})(${BIG + ROUNDS})`)) as Record<string, number>
+    console.log(`scroll back through ${BIG + ROUNDS} messages, 4x CPU: ${back.loads} page loads, first ${back.first.toFixed(1)} ms, last ${back.last.toFixed(1)} ms (last/first ${(back.last / back.first).toFixed(2)})`)
+    console.log(`  long tasks ${back.longTasks}, longest ${back.longest.toFixed(0)} ms (goal: none over 50 ms: ${met(back.longest <= 50)})`)
+    console.log(`  DOM nodes ${back.startNodes} -> ${back.endNodes} (goal flat, within 1.2x: ${met(back.endNodes <= back.startNodes * 1.2)}); heap ${back.startHeap.toFixed(1)} -> ${back.endHeap.toFixed(1)} MB`)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await ctx.close()
-    return result
   } finally {
     await stack.stop()
   }

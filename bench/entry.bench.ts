@@ -1,6 +1,7 @@
 // The entry route, pages/Login/loginNew, as a phone on a slow CPU gets it: the JS and CSS it
 // transfers (gzip) and the time from navigation to its first screen drawn in Chromium with 4x CPU
-// slowdown. Both beside a blank Vite + Vue page built in the same run. Budget: entry under 150 KB gzip.
+// slowdown. Both beside a blank Vite + Vue page built in the same run. Budget: entry under 120 KB gzip;
+// first screen within 1.3x the blank page.
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -14,7 +15,9 @@ import { repoRoot } from '../service/src/settings'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
-const BUDGET_KB = 150
+const BUDGET_KB = 120
+/** First screen beside the blank page. */
+const FIRST_SCREEN_GOAL = 1.3
 
 interface Load {
   /** gzip bytes of the JS and CSS fetched up to the first screen */
@@ -138,6 +141,7 @@ export default async function run(): Promise<void> {
     console.log(
       `first screen at ${CPU_SLOWDOWN}x CPU slowdown (median of ${RUNS}): ${appMs.toFixed(0)} ms; blank ${baseMs.toFixed(0)} ms; ratio ${(appMs / baseMs).toFixed(2)}`
     )
+    console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${appMs / baseMs <= FIRST_SCREEN_GOAL ? 'met' : 'NOT met'}`)
   } finally {
     blankServer?.close()
     await stack.stop()

@@ -72,7 +72,8 @@ describe('messages tab', () => {
       const req = indexedDB.open('tavimo')
       req.onerror = () => reject(req.error)
       req.onsuccess = () => {
-        const get = req.result.transaction('kv').objectStore('kv').get('privateMassagerObject')
+        // The conversations are kept one record per conversation, under [key] .. [key, name].
+        const get = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
         get.onsuccess = () => {
           req.result.close()
           resolve(JSON.stringify(get.result ?? null))

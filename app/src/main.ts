@@ -7,6 +7,7 @@ import { preloadFeedback } from './shell/web/feedback'
 import { NETWORK_TIMEOUT, appIdentity, settings } from './config/settings'
 import { pageSettings, tabBar } from './config/pages'
 import { startApp } from './startup'
+import { StorageKeys } from './common/storage-keys'
 import { frameKey } from './frame/model'
 import { pageModule } from './pages/registry'
 import App from './App.vue'
@@ -24,7 +25,8 @@ async function boot(): Promise<void> {
       networkTimeout: NETWORK_TIMEOUT,
       serviceUrl: settings.BaseUrl,
       geocoderUrl: settings.GeocoderUrl,
-      version: { name: appIdentity.versionName, code: appIdentity.versionCode }
+      version: { name: appIdentity.versionName, code: appIdentity.versionCode },
+      entryKeys: [StorageKeys.conversations]
     })
   )
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')

@@ -35,10 +35,10 @@ export function deliveryTime(r: Pick<MessageRecord, 'timespan'>): number | undef
  * Sets `timeShow` on the shown records (oldest first): a separator where a record lies 5 or more
  * whole minutes from the one before it (the first from now). A record without a delivery time
  * shows none, nor does the one after it. Records get their label once; records without a delivery
- * time keep their own `time`, since there is nothing to label them by.
+ * time keep their own `time`, since there is nothing to label them by. `previous` is the delivery
+ * time of the record before the first one given (NaN when it has none), for marking a part.
  */
-export function markTimes(records: readonly MessageRecord[], now: number): void {
-  let previous: number = now
+export function markTimes(records: readonly MessageRecord[], now: number, previous: number = now): void {
   for (const r of records) {
     const t = deliveryTime(r)
     const at = t ?? NaN

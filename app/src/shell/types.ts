@@ -103,10 +103,18 @@ export interface Feedback {
 // ---------------------------------------------------------------- storage
 
 export interface KeyValueStorage {
-  /** Synchronous read from memory. Values are structured (texts, numbers, booleans, lists, records). */
+  /**
+   * Synchronous read from memory. Values are structured (texts, numbers, booleans, lists, records).
+   * A copy, except for a large record the storage keeps per entry (the conversations), which is
+   * handed out as held: its owner changes it and hands it back with `set`.
+   */
   get<T = unknown>(key: string): T | undefined
-  /** Whole-value write; persisted in the background, coalesced per key. */
-  set(key: string, value: unknown): void
+  /**
+   * Write; persisted in the background, coalesced per key. For a record value, `changed` may name
+   * the entries that changed since the last set (added, replaced or deleted), so that a storage
+   * keeping it per entry writes only those; without it the whole value counts as changed.
+   */
+  set(key: string, value: unknown, changed?: readonly string[]): void
   remove(key: string): void
   clear(): void
   /** Write everything pending now. Rejects when the underlying store refused a write. */

@@ -40,8 +40,23 @@ const get = (sel: string) => page!.wrapper.find(`[data-test="${sel}"]`)
 /** The press-to-talk area is kept mounted and hidden in text mode. */
 const voiceMode = () => (get('press').element as HTMLElement).style.display !== 'none'
 
+/**
+ * happy-dom lays nothing out: give the message list a phone's height so the virtual list draws
+ * the rows in view (every row measures 0 high here, so the whole window is in view).
+ */
+function phoneLayout() {
+  // Its observer would report the 0 sizes; without one the list reads the rectangle below.
+  vi.stubGlobal('ResizeObserver', undefined)
+  const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get')
+  const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get')
+  const list = (el: HTMLElement) => el.dataset.test === 'message-list'
+  height.mockImplementation(function (this: HTMLElement) { return list(this) ? 600 : 0 })
+  width.mockImplementation(function (this: HTMLElement) { return list(this) ? 375 : 0 })
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
+  phoneLayout()
   sh = createMemoryShell()
   store = useChatStore()
   store.setFriendList([friend])
@@ -53,6 +68,8 @@ afterEach(() => {
   page?.unload()
   page = undefined
   vi.useRealTimers()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 describe('opening and leaving', () => {
@@ -85,26 +102,39 @@ describe('opening and leaving', () => {
 })
 
 describe('message window', () => {
+  const shown = () => Number(get('message-list').attributes('data-shown'))
   it.each([
     [20, [20, 20]],
     [25, [20, 25, 25]],
-    [40, [20, 40, 40]]
+    [40, [20, 40, 40]],
+    [5000, [20, 40, 60]]
   ])('%i stored messages, pulled at the top', async (n, counts) => {
     signIn({ IsVip: true })
     for (let i = 0; i < n; i++) store.receiveChatPrivate(message(i))
     const w = open()
     await settle()
-    const seen = [w.findAll('.chat-row').length]
+    const seen = [shown()]
     for (let pull = 1; pull < counts.length; pull++) {
       const list = get('message-list')
       ;(list.element as HTMLElement).scrollTop = 0
       await list.trigger('scroll')
       await nextTick()
-      seen.push(w.findAll('.chat-row').length)
+      seen.push(shown())
     }
     expect(seen).toEqual(counts)
-    // the newest record is always the last row
-    expect(w.findAll('.chat-row').at(-1)!.text()).toContain(`第${n - 1}条`)
+    // Only the rows in view and a margin are drawn, however long the window.
+    expect(w.findAll('.chat-row').length).toBeGreaterThan(0)
+    expect(w.findAll('.chat-row').length).toBeLessThanOrEqual(Math.min(20, counts.at(-1)!))
+  })
+
+  it('takes a new message into the window', async () => {
+    signIn({ IsVip: true })
+    for (let i = 0; i < 30; i++) store.receiveChatPrivate(message(i))
+    open()
+    await settle()
+    store.receiveChatPrivate(message(30))
+    await settle()
+    expect(shown()).toBe(20)
   })
 })
 

@@ -112,3 +112,142 @@ describe('web storage', () => {
     expect(s.get('userId')).toBe(5)
   })
 })
+
+describe('web storage of a large map, one record per entry', () => {
+  const KEY = 'privateMassagerObject'
+  type Map = Record<string, { message: string; msg_id: number }[]>
+  const openEntries = async () => {
+    const s = await openWebStorage({ indexedDB: factory, idleDelay: 10_000, entryKeys: [KEY] })
+    opened.push(s)
+    return s
+  }
+  const reloadEntries = async (s: WebStorage) => {
+    await s.close()
+    return openEntries()
+  }
+  const conversations = (n: number, per: number): Map =>
+    Object.fromEntries(Array.from({ length: n }, (_, c) => ['chat_new_' + c, Array.from({ length: per }, (_, i) => ({ message: `${c}-${i}`, msg_id: c * 1000 + i }))]))
+  const copy = (m: Map): Map => JSON.parse(JSON.stringify(m)) as Map
+
+  it('writes only the conversation that changed, and hands out the held map', async () => {
+    const s = await openEntries()
+    const map = conversations(50, 20)
+    s.set(KEY, map)
+    await s.flush()
+    expect(puts.filter((k) => k.startsWith(KEY + ','))).toHaveLength(50)
+    puts = []
+    const held = s.get<Map>(KEY)!
+    expect(held).toBe(map)
+    held.chat_new_7.push({ message: 'new', msg_id: 1 })
+    s.set(KEY, held, ['chat_new_7'])
+    held.chat_new_9.push({ message: 'new too', msg_id: 2 })
+    s.set(KEY, held, ['chat_new_9'])
+    await s.flush()
+    expect(puts.sort()).toEqual([`${KEY},chat_new_7`, `${KEY},chat_new_9`])
+  })
+
+  it.each([
+    ['one message appended', (m: Map) => { m.chat_new_1.push({ message: '<b>你好</b>', msg_id: 9 }); return ['chat_new_1'] }],
+    ['a conversation emptied', (m: Map) => { m.chat_new_2 = []; return ['chat_new_2'] }],
+    ['a conversation deleted', (m: Map) => { delete m.chat_new_0; return ['chat_new_0'] }],
+    ['a new conversation', (m: Map) => { m.chat_new_99 = [{ message: '首条', msg_id: 99 }]; return ['chat_new_99'] }],
+    ['every conversation, unnamed', (m: Map) => { m.chat_new_1.shift(); delete m.chat_new_2; return undefined }]
+  ])('reads back what was written after a reload: %s', async (_, change) => {
+    let s = await openEntries()
+    const map = conversations(3, 4)
+    s.set(KEY, map)
+    await s.flush()
+    const names = change(map)
+    s.set(KEY, map, names)
+    const expected = copy(map)
+    s = await reloadEntries(s)
+    expect(s.get(KEY)).toEqual(expected)
+  })
+
+  it('keeps an empty map, a replaced map and a removal apart', async () => {
+    let s = await openEntries()
+    s.set(KEY, conversations(2, 2))
+    await s.flush()
+    // A different object is a new value: written whole even with names.
+    s.set(KEY, {}, ['chat_new_0'])
+    s = await reloadEntries(s)
+    expect(s.get(KEY)).toEqual({})
+    s.set(KEY, conversations(1, 1))
+    await s.flush()
+    s.remove(KEY)
+    s = await reloadEntries(s)
+    expect(s.get(KEY)).toBeUndefined()
+    // After clear() nothing of the map is stored any more, so the next named change writes it whole.
+    const map = conversations(3, 1)
+    s.set(KEY, map)
+    await s.flush()
+    s.clear()
+    map.chat_new_1.push({ message: 'after clear', msg_id: 5 })
+    s.set(KEY, map, ['chat_new_1'])
+    s = await reloadEntries(s)
+    expect(s.get(KEY)).toEqual(copy(map))
+  })
+
+  it('takes over a map stored whole before, and stores it per entry from its first change', async () => {
+    const old = await fresh()
+    const map = conversations(3, 2)
+    old.set(KEY, map)
+    await old.close()
+    let s = await openEntries()
+    expect(s.get(KEY)).toEqual(map)
+    const held = s.get<Map>(KEY)!
+    held.chat_new_2.push({ message: 'x', msg_id: 7 })
+    s.set(KEY, held, ['chat_new_2'])
+    await s.flush()
+    s = await reloadEntries(s)
+    expect(s.get(KEY)).toEqual(copy(held))
+    const plain = await new Promise<unknown>((resolve) => {
+      const req = factory.open('tavimo', 1)
+      req.onsuccess = () => {
+        const r = req.result.transaction('kv').objectStore('kv').get(KEY)
+        r.onsuccess = () => { resolve(r.result); req.result.close() }
+      }
+    })
+    expect(plain).toBeUndefined()
+  })
+
+  it.each([
+    ['the tab is killed mid-write (transaction aborted)', 'abort'],
+    ['the browser refuses one entry (quota)', 'quota']
+  ])('loses nothing already reported written when %s', async (_, how) => {
+    let s = await openEntries()
+    const errors: string[] = []
+    s.onWriteError((key) => errors.push(key))
+    const map = conversations(4, 3)
+    s.set(KEY, map)
+    s.set('token', 't1')
+    await s.flush()
+    const written = copy(map)
+
+    map.chat_new_1.push({ message: 'unsaved 1', msg_id: 11 })
+    map.chat_new_3.push({ message: 'unsaved 3', msg_id: 33 })
+    s.set(KEY, map, ['chat_new_1', 'chat_new_3'])
+    s.set('token', 't2')
+    const put = vi.mocked(IDBObjectStore.prototype.put).getMockImplementation()!
+    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const req = put.call(this, value, key)
+      if (String(key) === `${KEY},chat_new_3`) {
+        if (how === 'abort') this.transaction.abort()
+        else throw new DOMException('quota', 'QuotaExceededError')
+      }
+      return req
+    })
+    await expect(s.flush()).rejects.toBeTruthy()
+    expect(errors).toContain(KEY)
+    // What a fresh start finds: the last batch reported written, nothing of the refused one.
+    const after = await openEntries()
+    expect([after.get(KEY), after.get('token')]).toEqual([written, 't1'])
+    await after.close()
+
+    // Once writes go through again, the change that was refused is written after all.
+    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(put)
+    await s.flush()
+    s = await reloadEntries(s)
+    expect([s.get(KEY), s.get('token')]).toEqual([copy(map), 't2'])
+  })
+})

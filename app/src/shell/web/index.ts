@@ -8,7 +8,7 @@ import { createWebRuntime } from './runtime'
 import { webWindow } from './window'
 import { createWebHttp, type Transfer } from './http'
 import { webSocketPort } from './socket'
-import { openWebStorage } from './storage'
+import { earlyLoad, openWebStorage } from './storage'
 import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebPermissions } from './permissions'
@@ -32,10 +32,12 @@ export interface WebShellConfig {
   serviceUrl: string
   geocoderUrl: string
   version: { name: string; code: number }
+  /** Storage keys kept one record per entry (a large map changed one entry at a time). */
+  entryKeys: readonly string[]
 }
 
 export async function createWebShell(config: WebShellConfig): Promise<Shell> {
-  const storage = await openWebStorage()
+  const storage = await openWebStorage({ entryKeys: config.entryKeys, early: earlyLoad() })
 
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)

@@ -2,8 +2,9 @@ import { toRaw } from 'vue'
 import type { KeyValueStorage } from '../types'
 
 // Key-value storage: every value lives in memory (synchronous reads), IndexedDB underneath.
-// Writes are whole values, coalesced per key: a burst of sets of one key costs one put,
-// written after a short idle delay or at once when the page hides.
+// Writes are coalesced per key: a burst of sets of one key costs one put, written after a short
+// idle delay or at once when the page hides. Keys named as entry-stored (the conversations map)
+// keep one record per entry, so a change of one entry writes that entry, not the whole map.
 
 const DB_NAME = 'tavimo'
 const STORE = 'kv'
@@ -61,6 +62,31 @@ export interface WebStorageOptions {
   /** ms after the first pending write before the batch is written. */
   idleDelay?: number
   indexedDB?: IDBFactory
+  /**
+   * Keys whose value is a record stored one IndexedDB record per entry. `set(key, value, changed)`
+   * then writes only the named entries; a set without names rewrites every entry.
+   */
+  entryKeys?: readonly string[]
+  /** A load already started by the page (see index.html), used instead of opening again. */
+  early?: Promise<EarlyLoad>
+}
+
+/** What index.html's inline script hands over: the open database and everything in it. */
+export interface EarlyLoad {
+  db: IDBDatabase
+  keys: IDBValidKey[]
+  values: unknown[]
+}
+
+/** Name of the load index.html starts before the scripts arrive. */
+export const EARLY_LOAD = '__tavimoStorage'
+
+/** The load index.html started, if it did (not in tests, nor when IndexedDB was missing). */
+export function earlyLoad(): Promise<EarlyLoad> | undefined {
+  if (typeof window === 'undefined') return undefined
+  const early = (window as unknown as Record<string, Promise<EarlyLoad> | undefined>)[EARLY_LOAD]
+  delete (window as unknown as Record<string, unknown>)[EARLY_LOAD]
+  return early
 }
 
 export interface WebStorage extends KeyValueStorage {
@@ -68,7 +94,11 @@ export interface WebStorage extends KeyValueStorage {
   close(): Promise<void>
 }
 
-type Pending = { op: 'put'; value: unknown } | { op: 'delete' }
+type Pending =
+  | { op: 'put'; value: unknown }
+  | { op: 'delete' }
+  /** Entry-stored value; `changed` undefined means every entry. */
+  | { op: 'entries'; value: Record<string, unknown>; changed?: Set<string> }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -77,29 +107,73 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
+export const DB_VERSION = 1
+
 function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const req = factory.open(name, 1)
+  const req = factory.open(name, DB_VERSION)
   req.onupgradeneeded = () => {
     if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE)
   }
   return request(req)
 }
 
-async function loadAll(db: IDBDatabase): Promise<Map<string, unknown>> {
+async function loadAll(db: IDBDatabase): Promise<EarlyLoad> {
   const tx = db.transaction(STORE, 'readonly')
   const store = tx.objectStore(STORE)
   const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
-  const map = new Map<string, unknown>()
-  keys.forEach((k, i) => map.set(String(k), values[i]))
-  return map
+  return { db, keys, values }
+}
+
+// Entry-stored values: a head record [key] says the value exists (an empty record has no
+// entries), each entry is [key, name]. Array keys sort after every text key, so they never mix
+// with the plain records, and [key] .. [key, []] spans exactly one value's records.
+const headKey = (key: string): IDBValidKey => [key]
+const entryKey = (key: string, name: string): IDBValidKey => [key, name]
+const allOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []])
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Puts the raw value; a value still holding Vue proxies is copied first (IndexedDB refuses proxies). */
+function putValue(store: IDBObjectStore, value: unknown, key: IDBValidKey): IDBRequest {
+  const raw = toRaw(value)
+  try {
+    return store.put(raw, key)
+  } catch (e) {
+    if (!(e instanceof DOMException) || e.name !== 'DataCloneError') throw e
+    return store.put(walkCopy(raw, new Map()), key)
+  }
 }
 
 /** Opens the storage and loads every value into memory; the app starts once this resolves. */
 export async function openWebStorage(options: WebStorageOptions = {}): Promise<WebStorage> {
-  const factory = options.indexedDB ?? indexedDB
   const idleDelay = options.idleDelay ?? 100
-  const db = await openDb(factory, options.dbName ?? DB_NAME)
-  const memory = await loadAll(db)
+  const entryKeys = new Set(options.entryKeys ?? [])
+  // A failed early load (private mode, a blocked upgrade) is tried again the ordinary way.
+  const loaded = options.early ? await options.early.catch(() => undefined) : undefined
+  const { db, keys, values } =
+    loaded ?? (await loadAll(await openDb(options.indexedDB ?? indexedDB, options.dbName ?? DB_NAME)))
+
+  const memory = new Map<string, unknown>()
+  /** Entry-stored keys that also have a plain record (stored before entries existed, or set as a non-record). */
+  const plainStored = new Set<string>()
+  const entryValues = new Map<string, Record<string, unknown>>()
+  keys.forEach((k, i) => {
+    if (!Array.isArray(k)) {
+      memory.set(String(k), values[i])
+      return
+    }
+    const key = String(k[0])
+    let held = entryValues.get(key)
+    if (!held) entryValues.set(key, (held = {}))
+    if (k.length > 1) held[String(k[1])] = values[i]
+  })
+  for (const key of entryKeys) if (memory.has(key)) plainStored.add(key)
+  // Entries win over a plain record of the same key; the plain one goes at the next write.
+  for (const [key, held] of entryValues) memory.set(key, held)
+  /** Entry-stored keys whose head record is in the database. */
+  const heads = new Set(entryValues.keys())
 
   const pending = new Map<string, Pending>()
   let clearPending = false
@@ -124,6 +198,33 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
     }, idleDelay)
   }
 
+  /** Merges a write into what is pending for its key, as if both were written in turn. */
+  function addPending(key: string, next: Pending): void {
+    const before = pending.get(key)
+    if (next.op === 'entries' && next.changed && before?.op === 'entries') {
+      if (!before.changed) next = { op: 'entries', value: next.value }
+      else next = { op: 'entries', value: next.value, changed: new Set([...before.changed, ...next.changed]) }
+    } else if (next.op === 'entries' && next.changed && before && before.op !== 'entries') {
+      // After a removal or a plain value, every entry has to be written.
+      next = { op: 'entries', value: next.value }
+    }
+    pending.set(key, next)
+  }
+
+  function writeEntries(store: IDBObjectStore, key: string, p: Extract<Pending, { op: 'entries' }>, track: (k: string, r: IDBRequest) => void): void {
+    const whole = !p.changed || plainStored.has(key)
+    if (whole) {
+      track(key, store.delete(allOf(key)))
+      track(key, store.delete(key))
+    }
+    if (whole || !heads.has(key)) track(key, store.put(1, headKey(key)))
+    const names = whole ? Object.keys(p.value) : p.changed!
+    for (const name of names) {
+      if (Object.hasOwn(p.value, name) && p.value[name] !== undefined) track(key, putValue(store, p.value[name], entryKey(key, name)))
+      else track(key, store.delete(entryKey(key, name)))
+    }
+  }
+
   /** Writes one batch in one transaction. Failed keys stay pending unless a newer value replaced them. */
   function writeBatch(batch: Map<string, Pending>, clearFirst: boolean): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -145,18 +246,32 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
         // Keep the unsaved state so the next flush tries again (unless a clear() superseded it).
         if (startedIn === generation) {
           if (clearFirst) clearPending = true
-          for (const [key, p] of batch) if (!pending.has(key)) pending.set(key, p)
+          for (const [key, p] of batch) {
+            const newer = pending.get(key)
+            pending.set(key, p)
+            if (newer) addPending(key, newer)
+          }
         }
         for (const [key, err] of failed) reportError(key, err)
         reject(failed.values().next().value ?? error)
+      }
+      const track = (key: string, req: IDBRequest) => {
+        req.onerror = () => {
+          failed.set(key, req.error ?? new Error('write refused'))
+        }
       }
       const store = tx.objectStore(STORE)
       try {
         if (clearFirst) store.clear()
         for (const [key, p] of batch) {
-          const req = p.op === 'put' ? store.put(cloneStored(p.value), key) : store.delete(key)
-          req.onerror = () => {
-            failed.set(key, req.error ?? new Error('write refused'))
+          if (p.op === 'put') {
+            if (entryKeys.has(key)) track(key, store.delete(allOf(key)))
+            track(key, putValue(store, p.value, key))
+          }
+          else if (p.op === 'entries') writeEntries(store, key, p, track)
+          else {
+            track(key, store.delete(key))
+            if (entryKeys.has(key)) track(key, store.delete(allOf(key)))
           }
         }
       } catch (e) {
@@ -166,6 +281,13 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       }
       tx.oncomplete = () => {
         settled = true
+        if (clearFirst) heads.clear()
+        for (const [key, p] of batch) {
+          if (p.op === 'put' && entryKeys.has(key)) plainStored.add(key)
+          else plainStored.delete(key)
+          if (p.op === 'entries') heads.add(key)
+          else heads.delete(key)
+        }
         resolve()
       }
       tx.onabort = () => fail(tx.error ?? [...failed.values()][0] ?? new Error('write refused'))
@@ -191,15 +313,21 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
 
   const storage: WebStorage = {
     get<T = unknown>(key: string): T | undefined {
-      return memory.has(key) ? cloneStored(memory.get(key) as T) : undefined
+      if (!memory.has(key)) return undefined
+      // An entry-stored value is handed out as held: copying it is what made a large history slow.
+      return entryKeys.has(key) ? (memory.get(key) as T) : cloneStored(memory.get(key) as T)
     },
-    set(key, value) {
+    set(key, value, changed) {
       if (value === undefined) return storage.remove(key)
       // Keep the value itself; the copy is made once per batch when it is written (cloning a large
       // value on every set would make a burst of changes cost a whole copy each).
       const kept = toRaw(value)
+      // Named entries are a change of the value held before; any other value is written whole.
+      const partial = changed !== undefined && memory.get(key) === kept
       memory.set(key, kept)
-      pending.set(key, { op: 'put', value: kept })
+      if (entryKeys.has(key) && isRecord(kept)) {
+        addPending(key, { op: 'entries', value: kept, changed: partial ? new Set(changed) : undefined })
+      } else addPending(key, { op: 'put', value: kept })
       schedule()
     },
     remove(key) {
@@ -211,6 +339,7 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       const kept = [...memory].filter(([k]) => k.startsWith(INTERNAL_PREFIX))
       memory.clear()
       pending.clear()
+      plainStored.clear()
       clearPending = true
       generation++
       for (const [k, v] of kept) {

@@ -8,7 +8,7 @@ import * as befriend from './chat/befriend'
 import * as actions from './chat/actions'
 import { startChat } from './chat/start'
 import { closeLink, wssInit } from './chat/link'
-import { conversationKey, rawMap, saveConversations, saveRelations } from './chat/persist'
+import { conversationKey, keepLabels, rawMap, saveConversations, saveRelations } from './chat/persist'
 
 // The app's one shared state: the signed-in user, the socket link flags, the friend list, the
 // conversations and the unread marks. Screens read the state and change it through the named
@@ -56,7 +56,7 @@ export const useChatStore = defineStore('chat', () => {
     receiveDelFriend: (d) => { if (d) conversations.removeFriend(s, Number(d.send_id)) },
     delChatPrivate: (friendId) => {
       s.privateMassagerObject[conversationKey(friendId)] = []
-      saveConversations(s)
+      saveConversations(s, conversationKey(friendId))
     },
     ClearMsg: () => {
       s.privateMassagerObject = rawMap({})
@@ -86,6 +86,7 @@ export const useChatStore = defineStore('chat', () => {
     GetMsg005: async () => actions.GetMsg005(s),
     StartTalkFromCard: async (card) => befriend.StartTalkFromCard(s, card),
 
+    keepLabels: (friendId) => keepLabels(s, conversationKey(friendId)),
     conversation: (friendId): MessageRecord[] => {
       void s.privateMassagerVersion
       return [...(s.privateMassagerObject[conversationKey(friendId)] ?? [])]

@@ -30,7 +30,7 @@ export function removeFriend(s: ChatState, friendId: number): void {
   // The conversation goes only with its relation: a message thread without one is kept.
   if (s.relationList.length !== before) {
     delete s.privateMassagerObject[conversationKey(friendId)]
-    saveConversations(s)
+    saveConversations(s, conversationKey(friendId))
     // Its unread mark goes with the row: nothing would be left on screen to clear it.
     if (s.privateMassagerTips[friendId]) cancelMassagerTips(s, friendId)
   }
@@ -46,7 +46,7 @@ export function receiveChatPrivate(s: ChatContext, m: MessageRecord): void {
   const partner = Number(own ? m.receive_id : m.send_id)
   if (!own) s.msgTimeSpan = m.timespan
   appendMessage(s, conversationKey(partner), m)
-  saveConversations(s)
+  saveConversations(s, conversationKey(partner))
   if (!own) {
     markUnread(s, partner)
     if (!relationToHead(s, partner)) quietly(s.GetRelationOnePerson(partner))
@@ -62,12 +62,12 @@ export function receiveGetRelationNew006(s: ChatContext, batch: OfflineBatch): v
     if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
   }
   saveRelations(s)
-  let conversationsChanged = false
+  const changed = new Set<string>()
   for (const d of batch.newDelete ?? []) {
     const i = findRelation(s, d.FriendID)
     if (i >= 0) {
       delete s.privateMassagerObject[conversationKey(d.FriendID)]
-      conversationsChanged = true
+      changed.add(conversationKey(d.FriendID))
       removeRelationAt(s, i)
     }
   }
@@ -80,14 +80,14 @@ export function receiveGetRelationNew006(s: ChatContext, batch: OfflineBatch): v
     const key = conversationKey(sender)
     if (hasMessage(s, key, o.msg_id)) continue
     appendMessage(s, key, o)
-    conversationsChanged = true
+    changed.add(key)
     if (!isOwn(s, o)) {
       markUnread(s, sender)
       relationToHead(s, sender)
     }
   }
-  // One save per batch: the storage writes the value whole anyway, and the view is told once.
-  if (conversationsChanged) saveConversations(s)
+  // One save per batch: the view is told once, and the storage writes each touched conversation once.
+  if (changed.size) saveConversations(s, ...changed)
   saveRelations(s)
 }
 
@@ -98,7 +98,7 @@ export function receiveGetRelationOnePerson(s: ChatState, reply: OnePersonReply)
   const first = reply?.firstMsgData
   if (first) {
     prependMessage(s, conversationKey(first.receive_id), first)
-    saveConversations(s)
+    saveConversations(s, conversationKey(first.receive_id))
   }
   saveRelations(s)
 }

@@ -16,12 +16,28 @@ export const MESSAGES_TAB = 2
 export const sameId = (a: unknown, b: unknown): boolean =>
   a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 
-// The storage keeps the value handed to it and writes it whole later (coalesced per key), so a
-// save is a reference hand-over, never a copy. Raw values only: proxies cannot be structured-cloned.
-export function saveConversations(s: ChatState): void {
+// The storage keeps the value handed to it and writes it later (coalesced per key), so a save is a
+// reference hand-over, never a copy. Raw values only: proxies cannot be structured-cloned.
+// Naming the changed conversations lets the storage write those alone instead of the whole map;
+// conversations whose records were labelled on screen since are written with them.
+export function saveConversations(s: ChatState, ...changed: string[]): void {
   s.privateMassagerVersion++
-  shell().storage.set(CONVERSATIONS_KEY, toRaw(s.privateMassagerObject))
+  const map = toRaw(s.privateMassagerObject)
+  const extra = labelled.get(map)
+  labelled.delete(map)
+  const names = changed.length ? [...changed, ...(extra ?? [])] : undefined
+  shell().storage.set(CONVERSATIONS_KEY, map, names)
 }
+
+/** Records of the conversation got their time labels: keep them with the next save (no write now). */
+export function keepLabels(s: ChatState, key: string): void {
+  const map = toRaw(s.privateMassagerObject)
+  let keys = labelled.get(map)
+  if (!keys) labelled.set(map, (keys = new Set()))
+  keys.add(key)
+}
+
+const labelled = new WeakMap<ConversationMap, Set<string>>()
 
 export function saveRelations(s: ChatState): void {
   shell().storage.set(RELATIONS_KEY, toRaw(s.relationList))

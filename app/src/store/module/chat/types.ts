@@ -96,6 +96,8 @@ export interface ChatActions {
 export interface ChatOperations extends ChatMutations, ChatActions {
   /** Messages of one conversation, as a fresh array each time the conversations change (for views). */
   conversation(friendId: number | string): MessageRecord[]
+  /** The chat screen wrote time labels into this conversation's records: store them with the next save. */
+  keepLabels(friendId: number | string): void
 }
 
 /** What the store's parts see of it: the state and every operation. */
