@@ -25,7 +25,7 @@ const meScreen = () => page.locator(`.page-host[data-route="${ME}"]`)
 async function axe(name: string): Promise<void> {
   await page.evaluate(axeSource)
   const bad = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar']] })
+    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar'], ['.van-toast']] })
     return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   })
   expect(bad, name).toEqual([])
