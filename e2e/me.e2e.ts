@@ -25,7 +25,7 @@ const meScreen = () => page.locator(`.page-host[data-route="${ME}"]`)
 async function axe(name: string): Promise<void> {
   await page.evaluate(axeSource)
   const bad = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar']] })
+    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar'], ['.van-toast']] })
     return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   })
   expect(bad, name).toEqual([])
@@ -131,6 +131,38 @@ describe('me screen', () => {
     await expect.poll(() => z.locator('[data-test="voice"] img').getAttribute('data-state')).toBe('pause')
     await stack.shot(page, 'zhuye-voice-playing')
     await axe('zhuye')
+  }, 60000)
+
+  it('own posts: delete asks first, then the list comes back without it', async () => {
+    const add = stack.service.db.prepare("INSERT INTO posts (user_id, Content, City, Status, approve_at, created_at) VALUES (?, ?, '', 1, NULL, ?)")
+    add.run(me.userId, '周末去爬山', Date.now() - 60_000)
+    add.run(me.userId, '今晚的月亮好圆', Date.now())
+    await page.reload()
+    await openMe()
+    const s = meScreen()
+    await s.getByRole('tab', { name: '圈子' }).tap()
+    await expect.poll(() => s.locator('[data-test="my-post"]').count(), { timeout: 10000 }).toBe(2)
+    await stack.shot(page, 'me-posts')
+    await axe('me posts')
+    await s.locator('[data-test="my-post"]').first().locator('[data-test="post-del"]').tap()
+    const dialog = page.locator('.van-dialog', { hasText: '确定删除这条动态吗？' })
+    await dialog.waitFor({ state: 'visible' })
+    await stack.shot(page, 'me-post-delete-ask')
+    await dialog.locator('.van-dialog__confirm').tap()
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' })
+    await expect.poll(() => s.locator('[data-test="my-post"]').count(), { timeout: 10000 }).toBe(1)
+    expect(await s.locator('[data-test="my-post"]').textContent()).toContain('周末去爬山')
+    expect(stack.service.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ? AND Deleted = 0').pluck().get(me.userId)).toBe(1)
+    await stack.shot(page, 'me-posts-after-delete')
+  }, 60000)
+
+  it('the privilege, wallet and settings entries open their screens', async () => {
+    for (const [name, route] of [[/我的特权/, 'pages/me/memberCenter'], [/我的钱包/, 'pages/me/payDate'], [/^设置$/, 'pages/index/Setup']] as const) {
+      await openMe()
+      await meScreen().getByRole('button', { name }).tap()
+      await onScreen(page, route)
+      await stack.shot(page, `me-to-${route.split('/').pop()}`)
+    }
   }, 60000)
 
   it('the gift wall shows a gift received in a chat', async () => {

@@ -1,9 +1,9 @@
-import { utimesSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GiftWallEntry, MeData, ProfileRecord } from '@tavimo/protocol'
+import type { GiftWallEntry, MeData, PostRecord, ProfileRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { objectPath, putObject, type Bucket } from '../src/storage/objects'
+import { putObject, type Bucket } from '../src/storage/objects'
 import { approvePictures } from '../src/db/me'
+import { uploadQueries } from '../src/db/uploads'
 
 // The own profile: edits, pictures under review, the voice introduction and gift walls.
 
@@ -13,9 +13,17 @@ beforeAll(async () => { t = await startTestService() })
 afterAll(async () => { await t.stop() })
 
 const row = (id: number) => t.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(id) as Record<string, unknown>
-/** A freshly uploaded object and its address on this service. */
-function upload(bucket: Bucket, ending = '.jpg'): string {
+/**
+ * An object in the store and its address on this service: uploaded by `owner` under a signed
+ * policy, or, without an owner, put there by nobody we signed for.
+ */
+function upload(bucket: Bucket, owner?: number, ending = '.jpg'): string {
   const key = `17000000${String(++n).padStart(5, '0')}1234${ending}`
+  if (owner !== undefined) {
+    const q = uploadQueries(t.service.db)
+    q.reserve.run(bucket, key, owner, Date.now() + 60_000)
+    q.stored.run(1, Date.now(), bucket, key)
+  }
   putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
   return `${t.base}/oss/${bucket}/${key}`
 }
@@ -59,25 +67,26 @@ describe('nickname and age', () => {
 })
 
 describe('pictures and the voice introduction', () => {
-  it('takes only a fresh own upload in our buckets; a claimed object stays its first user\'s', async () => {
+  it('takes only an own upload in our buckets; another user\'s upload stays theirs', async () => {
     const a = t.user()
     const b = t.user()
-    const head = upload('headimg')
-    const old = upload('headimg')
-    const file = objectPath(t.service.settings.dataDir, 'headimg', old.split('/').pop()!)
-    utimesSync(file, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000))
+    const head = upload('headimg', a.id)
+    const unsigned = upload('headimg')
     const host = new URL(t.base).host
     const cases: [string, string, string, boolean][] = [
-      ['fresh head picture', 'app_user/UpdateHeadImg', head, true],
+      ['own head picture', 'app_user/UpdateHeadImg', head, true],
       ['same picture again by its owner', 'app_user/UpdateHeadImg', head, true],
-      ['old object nobody used', 'app_user/UpdateHeadImg', old, false],
-      ['chat picture bucket', 'app_user/UpdateHeadImg', upload('chatimg'), false],
+      ['same picture through the sign-in action', 'app_action/UpdateHeadImg', head, true],
+      ['object nobody uploaded under a policy', 'app_user/UpdateHeadImg', unsigned, false],
+      ['another user\'s head picture', 'app_user/UpdateHeadImg', upload('headimg', b.id), false],
+      ['own chat picture bucket', 'app_user/UpdateHeadImg', upload('chatimg', a.id), false],
       ['other host', 'app_user/UpdateHeadImg', `https://elsewhere.example/oss/headimg/${head.split('/').pop()}`, false],
       ['path leaving the bucket', 'app_user/UpdateHeadImg', `${t.base}/oss/headimg/..%2F..%2Ftavimo.db`, false],
       ['credentials in the address', 'app_user/UpdateHeadImg', `http://u:p@${host}/oss/headimg/x.jpg`, false],
       ['missing object', 'APP_Action/UpdateConver', `${t.base}/oss/headimg/none.jpg`, false],
-      ['cover from the head bucket', 'APP_Action/UpdateConver', upload('headimg'), true],
-      ['cover from the cover bucket', 'APP_Action/UpdateConver', upload('usercover'), true]
+      ['cover from the head bucket', 'APP_Action/UpdateConver', upload('headimg', a.id), true],
+      ['cover from the cover bucket', 'APP_Action/UpdateConver', upload('usercover', a.id), true],
+      ['another user\'s cover', 'APP_Action/UpdateConver', upload('usercover', b.id), false]
     ]
     for (const [name, path, url, okay] of cases) {
       expect((await t.call(path, { url }, a.token)).ok, name).toBe(okay)
@@ -90,8 +99,8 @@ describe('pictures and the voice introduction', () => {
   it('new head picture and cover show to their owner at once and to others after review', async () => {
     const a = t.user({ HeadImg: 'old-head' })
     const viewer = t.user()
-    const head = upload('headimg')
-    const cover = upload('headimg')
+    const head = upload('headimg', a.id)
+    const cover = upload('headimg', a.id)
     await t.call('app_user/UpdateHeadImg', { url: head }, a.token)
     await t.call('APP_Action/UpdateConver', { url: cover }, a.token)
     const mine = (await t.call<MeData>('app_user/medata', {}, a.token)).data
@@ -105,7 +114,7 @@ describe('pictures and the voice introduction', () => {
 
   it.each<[number, boolean]>([[4, false], [5, true], [7, true], [15, true], [16, false]])('voice of %i s accepted: %s', async (secs, okay) => {
     const u = t.user()
-    const url = upload('chatvoice', '.mp3')
+    const url = upload('chatvoice', u.id, '.mp3')
     const r = await t.call('app_user/MyVoiceUpd', { VoiceUrl: url, VoiceTime: secs }, u.token)
     expect(r.ok).toBe(okay)
     expect(row(u.id)).toMatchObject(okay ? { VoiceUrl: url, VoiceTime: secs } : { VoiceUrl: '', VoiceTime: 0 })
@@ -113,7 +122,7 @@ describe('pictures and the voice introduction', () => {
 
   it('a voice introduction must be an own clip in the voice bucket', async () => {
     const u = t.user()
-    expect((await t.call('app_user/MyVoiceUpd', { VoiceUrl: upload('headimg'), VoiceTime: 7 }, u.token)).msg).toBe('语音地址无效，请重新录制')
+    expect((await t.call('app_user/MyVoiceUpd', { VoiceUrl: upload('headimg', u.id), VoiceTime: 7 }, u.token)).msg).toBe('语音地址无效，请重新录制')
   })
 })
 
@@ -140,5 +149,40 @@ describe('counts and gift walls', () => {
     expect((await t.call<GiftWallEntry[]>('APP_Gift/GetList', {}, others[1].token)).data).toEqual([])
     expect((await t.call('APP_Gift/GetList', { userId: 999999 }, me.token)).ok).toBe(false)
     expect((await t.call('app_user/medata', {})).ok).toBe(false)
+  })
+})
+
+describe('own posts', () => {
+  const post = (userId: number, Content: string, status = 1, at = Date.now()) => Number(t.service.db
+    .prepare('INSERT INTO posts (user_id, Content, City, Status, approve_at, created_at) VALUES (?, ?, \'\', ?, NULL, ?)')
+    .run(userId, Content, status, at).lastInsertRowid)
+  const mine = async (token: string) => (await t.call<PostRecord[]>('APP_Social/MyList', {}, token)).data.map((p) => p.Content)
+
+  it('lists the own posts newest first, those under review too, and nobody else\'s', async () => {
+    const a = t.user()
+    const b = t.user()
+    post(a.id, '第一条', 1, Date.now() - 2000)
+    post(a.id, '审核中的', 0, Date.now() - 1000)
+    post(b.id, '别人的')
+    expect(await mine(a.token)).toEqual(['审核中的', '第一条'])
+    expect(await mine(t.user().token)).toEqual([])
+  })
+
+  it.each<[string, 'own' | 'other' | 'gone' | 'none', boolean]>([
+    ['own post', 'own', true],
+    ['another user\'s post', 'other', false],
+    ['own post deleted already', 'gone', false],
+    ['no such post', 'none', false]
+  ])('delete: %s', async (_n, which, okay) => {
+    const a = t.user()
+    const b = t.user()
+    const own = post(a.id, '我的')
+    const other = post(b.id, '别人的')
+    if (which === 'gone') await t.call('APP_Social/Del', { id: own }, a.token)
+    const id = { own, other, gone: own, none: 999999 }[which]
+    const r = await t.call('APP_Social/Del', { id }, a.token)
+    expect(r.ok).toBe(okay)
+    if (!okay) expect(r.msg).toBe('该动态不存在或已删除')
+    expect([await mine(a.token), await mine(b.token)]).toEqual([okay || which === 'gone' ? [] : ['我的'], ['别人的']])
   })
 })

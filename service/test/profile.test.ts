@@ -51,7 +51,8 @@ describe('head picture address', () => {
     expect(row(id).HeadImg).toBe('')
     const good = mine.url
     expect((await t.call('app_action/UpdateHeadImg', { url: good }, token)).ok).toBe(true)
-    expect(row(id).HeadImg).toBe(good)
+    // Taken, but shown to others only once reviewed, as from the me screen.
+    expect([row(id).HeadImg, row(id).PendingHeadImg]).toEqual(['', good])
   })
 })
 

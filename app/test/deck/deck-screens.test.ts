@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
+import { signUploadsOnPhone } from '../shell/phone-signing'
 import { useChatStore } from '@/store/module/chat'
 import Huojian from '@/components/huojian/huojian.vue'
 import AddZXH from '@/pages/index/addZXH.vue'
 import { signUploadsOnPhone } from '../shell/phone-signing'
 
+signUploadsOnPhone()
+
+// The recorder's clip is uploaded here; only the upload itself is answered.
 signUploadsOnPhone()
 
 let sh: MemoryShell

@@ -127,6 +127,60 @@ describe('gift box', () => {
   })
 })
 
+describe('own posts', () => {
+  const post = (ID: number, Content: string) => ({ ID, Content, InsTime: '2024-05-07 10:20:30', Img: null, ImgCount: 0, SocialLook: 5, LikeCount: 2, CommentCount: 1, AuditText: '' })
+
+  it('the tab asks the list and shows each post with its day and month', async () => {
+    const p = openMe()
+    await settle()
+    expect(sh.http.find('APP_Social/MyList')).toHaveLength(0)
+    await p.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    expect(p.wrapper.find('[data-test="posts"]').text()).toContain('暂时还没有任何信息,赶快发布自己的圈子吧')
+    sh.http.find('APP_Social/MyList')[0]!.respond(env([post(7, '今天天气好')]))
+    await settle()
+    const card = p.wrapper.find('[data-test="my-post"]')
+    expect([card.find('[data-test="post-day"]').text(), card.text()]).toEqual(['07', expect.stringContaining('05月')])
+    expect(card.text()).toContain('今天天气好')
+  })
+
+  it.each<[string, boolean, { ok: boolean; msg: string } | 'lost' | undefined, string[], boolean]>([
+    ['confirmed and deleted', true, { ok: true, msg: '' }, ['删除成功'], true],
+    ['cancelled', false, undefined, [], false],
+    ['refused by the service', true, { ok: false, msg: '该动态不存在或已删除' }, ['该动态不存在或已删除'], false],
+    ['connection lost', true, 'lost', ['网络不给力，请稍后再试'], false]
+  ])('delete: %s', async (_n, confirm, reply, toasts, reloads) => {
+    const p = openMe()
+    await settle()
+    await p.wrapper.findAll('[role="tab"]')[1]!.trigger('click')
+    sh.http.find('APP_Social/MyList')[0]!.respond(env([post(7, 'a'), post(8, 'b')]))
+    await settle()
+    await p.wrapper.findAll('[data-test="post-del"]')[0]!.trigger('click')
+    await settle()
+    // Asked first: nothing is sent before the answer.
+    expect(sh.http.find('APP_Social/Del')).toHaveLength(0)
+    const d = sh.feedback.dialogs.at(-1)!
+    if (confirm) d.confirm()
+    else d.cancel()
+    await settle()
+    const del = sh.http.find('APP_Social/Del')
+    expect(del.map((r) => r.data)).toEqual(confirm ? [{ id: 7 }] : [])
+    if (reply === 'lost') del[0]!.fail()
+    else if (reply) del[0]!.respond(env(null, reply.ok, reply.msg))
+    await settle()
+    expect(sh.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    if (reloads) expect(sh.feedback.toasts[0]).toMatchObject({ icon: 'success', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(sh.http.find('APP_Social/MyList')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sh.http.find('APP_Social/MyList')).toHaveLength(reloads ? 2 : 1)
+    if (reloads) {
+      sh.http.find('APP_Social/MyList')[1]!.respond(env([post(8, 'b')]))
+      await settle()
+      expect(p.wrapper.findAll('[data-test="my-post"]').map((w) => w.text())).toEqual([expect.stringContaining('b')])
+    }
+  })
+})
+
 describe('gift wall', () => {
   it.each<[string, { GiftImg: string; GiftName: string; Count: number }[], number, string[]]>([
     ['three roses and a ring', [{ GiftImg: 'r', GiftName: '玫瑰花', Count: 3 }, { GiftImg: 'g', GiftName: '钻戒', Count: 1 }], 2, ['X3', 'X1']],

@@ -1,10 +1,12 @@
-import type { Context, Controller } from '../http/api-router'
+import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
-import { hasControlChars, int, optional, str } from '../http/fields'
+import { hasControlChars, int, offsetOf, optional, paging, str } from '../http/fields'
 import { meData, meQueries } from '../db/me'
 import { receivedGifts } from '../domain/gift'
-import { claimMedia, objectOfAddress } from './media'
+import { isOwnMedia, offerHeadImg } from './media'
 import type { Bucket } from '../storage/objects'
+import { socialQueries } from '../db/social'
+import { postRecord } from '../domain/social'
 
 // The own profile: what the me screen and the personal centre show and edit, the voice
 // introduction, new head pictures and covers (shown to others after review) and gift walls.
@@ -20,11 +22,6 @@ export const starSigns = ['水瓶座', '双鱼座', '白羊座', '金牛座', '�
 // Pickers of this app upload covers as head pictures; a cover bucket upload is as good.
 const pictureBuckets: readonly Bucket[] = ['headimg', 'usercover']
 const voiceBuckets: readonly Bucket[] = ['chatvoice']
-
-function ownUpload(ctx: Context, address: string, allowed: readonly Bucket[]): boolean {
-  const o = objectOfAddress(ctx, address, allowed)
-  return o !== undefined && claimMedia(ctx.db, ctx.settings.dataDir, ctx.user.ID, o)
-}
 
 function regionPart(v: string): string | undefined {
   const t = v.trim()
@@ -76,20 +73,32 @@ export const meController: Controller = (api) => {
   })
 
   api.action('APP_Action/UpdateConver', { url: str({ max: 512 }) }, (ctx, p) => {
-    if (!ownUpload(ctx, p.url, pictureBuckets)) return fail('背景图片地址无效，请重新上传')
+    if (!isOwnMedia(ctx, p.url, pictureBuckets)) return fail('背景图片地址无效，请重新上传')
     meQueries(ctx.db).setPendingCover.run(p.url, ctx.user.ID)
     return ok(null)
   })
 
   api.action('app_user/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
-    if (!ownUpload(ctx, p.url, ['headimg'])) return fail('头像地址无效，请重新上传')
-    meQueries(ctx.db).setPendingHead.run(p.url, ctx.user.ID)
+    offerHeadImg(ctx, p.url)
+    return ok(null)
+  })
+
+  // The own posts, newest first, those still under review too.
+  api.action('APP_Social/MyList', { ...paging(100) }, ({ db, user }, p) => {
+    const now = Date.now()
+    const rows = socialQueries(db).byAuthor.all({ me: user.ID, now, author: user.ID, limit: p.limit, offset: offsetOf(p) })
+    return ok(rows.map((r) => postRecord(db, r, now)))
+  })
+
+  api.action('APP_Social/Del', { id: int({ min: 1 }) }, ({ db, user }, p) => {
+    // Only the author's own post: another user's id deletes nothing.
+    if (socialQueries(db).deleteOwn.run(p.id, user.ID).changes === 0) return fail('该动态不存在或已删除')
     return ok(null)
   })
 
   api.action('app_user/MyVoiceUpd', { VoiceUrl: str({ max: 512 }), VoiceTime: int() }, (ctx, p) => {
     if (p.VoiceTime < VOICE_MIN || p.VoiceTime > VOICE_MAX) return fail(`语音介绍需要${VOICE_MIN}到${VOICE_MAX}秒`)
-    if (!ownUpload(ctx, p.VoiceUrl, voiceBuckets)) return fail('语音地址无效，请重新录制')
+    if (!isOwnMedia(ctx, p.VoiceUrl, voiceBuckets)) return fail('语音地址无效，请重新录制')
     meQueries(ctx.db).setVoice.run(p.VoiceUrl, p.VoiceTime, ctx.user.ID)
     return ok(null)
   })

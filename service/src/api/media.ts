@@ -1,16 +1,14 @@
 import { statSync } from 'node:fs'
 import type { Context } from '../http/api-router'
-import type { Db } from '../db'
-import { isValidKey, objectPath, type Bucket } from '../storage/objects'
+import { Refusal } from '../http/envelope'
+import { ownsUpload } from '../domain/uploads'
 import { meQueries } from '../db/me'
+import { isValidKey, objectPath, type Bucket } from '../storage/objects'
 
-// Addresses of uploaded pictures and clips that a user puts on the profile. The store takes
-// uploads under a policy and does not know who sent them, so the first user to put an object on
-// a profile owns it, and only an object uploaded a short while ago can be taken: nobody can
-// present another user's picture or clip as their own.
-
-/** An object older than this when first claimed was not just uploaded by the claimer. */
-export const FRESH_UPLOAD_MS = 60 * 60 * 1000
+// Addresses of uploaded pictures and clips that a user puts on the profile: an object of one of
+// the allowed buckets, addressed on this service, still in the store, and uploaded by this user
+// (the store records who each signed upload belongs to), so nobody can present another user's
+// picture or clip as their own.
 
 /** The object an address names, when it lies in one of `allowed` on this service's host. */
 export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, address: string, allowed: readonly Bucket[]): { bucket: Bucket; key: string } | undefined {
@@ -38,25 +36,26 @@ export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, addr
   return { bucket, key }
 }
 
-/**
- * Claims the object for the user; false when it does not exist, belongs to someone else, or is
- * an old object nobody claimed (not this user's fresh upload).
- */
-export function claimMedia(db: Db, dataDir: string, userId: number, o: { bucket: Bucket; key: string }, now = Date.now()): boolean {
-  let mtime: number
+/** Whether the address is the signed-in user's own upload in one of `allowed`, still stored. */
+export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): boolean {
+  const o = objectOfAddress(ctx, address, allowed)
+  if (!o || !ownsUpload(ctx.db, ctx.user.ID, address)) return false
   try {
-    const st = statSync(objectPath(dataDir, o.bucket, o.key))
-    if (!st.isFile()) return false
-    mtime = st.mtimeMs
+    return statSync(objectPath(ctx.settings.dataDir, o.bucket, o.key)).isFile()
   } catch {
     return false
   }
-  const q = meQueries(db)
-  return db.transaction(() => {
-    const owner = q.claimOf.get(o.bucket, o.key) as number | undefined
-    if (owner !== undefined) return owner === userId
-    if (now - mtime > FRESH_UPLOAD_MS) return false
-    q.claim.run(o.bucket, o.key, userId, now)
-    return true
-  })()
+}
+
+type MediaContext = Pick<Context, 'db' | 'request' | 'settings' | 'user'>
+
+export const HEAD_IMG_REFUSED = '头像地址无效，请重新上传'
+
+/**
+ * A new head picture, from whichever screen: it waits for review and meanwhile shows to its owner
+ * only. Both head picture actions come here, so neither is a way around the review.
+ */
+export function offerHeadImg(ctx: MediaContext, url: string): void {
+  if (!isOwnMedia(ctx, url, ['headimg'])) throw new Refusal(HEAD_IMG_REFUSED)
+  meQueries(ctx.db).setPendingHead.run(url, ctx.user.ID)
 }

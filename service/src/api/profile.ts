@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs'
 import type { Context, Controller } from '../http/api-router'
 import { ok, Refusal } from '../http/envelope'
 import { int, intList, str, hasControlChars } from '../http/fields'
-import { isValidKey, objectPath } from '../storage/objects'
 import { welcome } from '../domain/welcome'
-import { ownsUpload } from '../domain/uploads'
+import { offerHeadImg } from './media'
 import { relationOf } from '../domain/relations'
 import { userQueries } from '../db/users'
 import { profileQueries } from '../db/profile'
@@ -13,34 +11,6 @@ import { profileQueries } from '../db/profile'
 
 export const MAX_TAGS = 10
 const SEX_FINAL = '性别选择后不可更改'
-
-/**
- * A head picture must be an object that really lies in our own head-image bucket, addressed on
- * this service: anything else (another host, another bucket, a path escaping the bucket, a query
- * smuggling a redirect) would show other users a picture we never stored.
- */
-export function ownHeadImgKey(ctx: Pick<Context, 'request' | 'settings'>, address: string): string | undefined {
-  let u: URL
-  try {
-    u = new URL(address)
-  } catch {
-    return undefined
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
-  if (u.username || u.password || u.search || u.hash) return undefined
-  // Compared by host only: a TLS front may change the scheme the service sees.
-  if (u.host !== ctx.request.host) return undefined
-  const m = /^\/oss\/headimg\/(.+)$/.exec(u.pathname)
-  if (!m) return undefined
-  let key: string
-  try {
-    key = decodeURIComponent(m[1])
-  } catch {
-    return undefined
-  }
-  if (!isValidKey(key) || !existsSync(objectPath(ctx.settings.dataDir, 'headimg', key))) return undefined
-  return key
-}
 
 function checkedSex(ctx: Context, sex: number): number {
   if (sex !== 1 && sex !== 2) throw new Refusal('请选择您的性别')
@@ -65,9 +35,8 @@ function welcomeNewcomer(ctx: Context, sex: number): void {
 
 export const profileController: Controller = (api) => {
   api.action('App_action/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
-    // Only a picture this user uploaded: anybody's object of the bucket would do otherwise.
-    if (!ownHeadImgKey(ctx, p.url) || !ownsUpload(ctx.db, ctx.user.ID, p.url)) throw new Refusal('头像地址无效，请重新上传')
-    userQueries(ctx.db).setHeadImg.run(p.url, ctx.user.ID)
+    // The me screen reaches this action too: one rule and one review for every new head picture.
+    offerHeadImg(ctx, p.url)
     return ok(null)
   })
 

@@ -1,41 +1,29 @@
 import type { Db } from './index'
 import type { MeData } from '@tavimo/protocol'
+import { perDb } from './prepared'
 
 // Queries of the own profile. Statements are prepared once per database.
 
-function statements(db: Db) {
-  return {
-    profile: db.prepare(`
-      SELECT u.HeadImg, u.PendingHeadImg, u.CoverImg, u.PendingCoverImg, u.Province, u.City, u.District,
-             u.JobName, u.Constellation, u.VoiceUrl, u.VoiceTime,
-             (SELECT COUNT(*) FROM relations r WHERE r.user_id = u.ID) AS FriendCount,
-             (SELECT COUNT(*) FROM user_focus f WHERE f.user_id = u.ID) AS MyFocusCount,
-             (SELECT COUNT(*) FROM user_focus f WHERE f.focus_id = u.ID) AS FocusMeCount,
-             (SELECT COUNT(*) FROM user_likes l WHERE l.user_id = u.ID) AS LikeMeCount
-      FROM users u WHERE u.ID = ?`),
-    setName: db.prepare('UPDATE users SET Name = ? WHERE ID = ?'),
-    setAge: db.prepare('UPDATE users SET Age = ? WHERE ID = ?'),
-    setConstellation: db.prepare('UPDATE users SET Constellation = ? WHERE ID = ?'),
-    setCity: db.prepare('UPDATE users SET Province = ?, City = ?, District = ? WHERE ID = ?'),
-    setPendingHead: db.prepare('UPDATE users SET PendingHeadImg = ? WHERE ID = ?'),
-    setPendingCover: db.prepare('UPDATE users SET PendingCoverImg = ? WHERE ID = ?'),
-    approveHead: db.prepare(`UPDATE users SET HeadImg = PendingHeadImg, PendingHeadImg = '' WHERE ID = ? AND PendingHeadImg <> ''`),
-    approveCover: db.prepare(`UPDATE users SET CoverImg = PendingCoverImg, PendingCoverImg = '' WHERE ID = ? AND PendingCoverImg <> ''`),
-    setVoice: db.prepare('UPDATE users SET VoiceUrl = ?, VoiceTime = ? WHERE ID = ?'),
-    claimOf: db.prepare('SELECT user_id FROM media_claims WHERE bucket = ? AND object_key = ?').pluck(),
-    claim: db.prepare('INSERT OR IGNORE INTO media_claims (bucket, object_key, user_id, claimed_at) VALUES (?, ?, ?, ?)'),
-    userExists: db.prepare('SELECT 1 FROM users WHERE ID = ? AND Destroyed = 0').pluck()
-  }
-}
-
-type Statements = ReturnType<typeof statements>
-const cache = new WeakMap<Db, Statements>()
-
-export function meQueries(db: Db): Statements {
-  let s = cache.get(db)
-  if (!s) cache.set(db, (s = statements(db)))
-  return s
-}
+export const meQueries = perDb((db: Db) => ({
+  profile: db.prepare(`
+    SELECT u.HeadImg, u.PendingHeadImg, u.CoverImg, u.PendingCoverImg, u.Province, u.City, u.District,
+           u.JobName, u.Constellation, u.VoiceUrl, u.VoiceTime,
+           (SELECT COUNT(*) FROM relations r WHERE r.user_id = u.ID) AS FriendCount,
+           (SELECT COUNT(*) FROM user_focus f WHERE f.user_id = u.ID) AS MyFocusCount,
+           (SELECT COUNT(*) FROM user_focus f WHERE f.focus_id = u.ID) AS FocusMeCount,
+           (SELECT COUNT(*) FROM user_likes l WHERE l.user_id = u.ID) AS LikeMeCount
+    FROM users u WHERE u.ID = ?`),
+  setName: db.prepare('UPDATE users SET Name = ? WHERE ID = ?'),
+  setAge: db.prepare('UPDATE users SET Age = ? WHERE ID = ?'),
+  setConstellation: db.prepare('UPDATE users SET Constellation = ? WHERE ID = ?'),
+  setCity: db.prepare('UPDATE users SET Province = ?, City = ?, District = ? WHERE ID = ?'),
+  setPendingHead: db.prepare('UPDATE users SET PendingHeadImg = ? WHERE ID = ?'),
+  setPendingCover: db.prepare('UPDATE users SET PendingCoverImg = ? WHERE ID = ?'),
+  approveHead: db.prepare(`UPDATE users SET HeadImg = PendingHeadImg, PendingHeadImg = '' WHERE ID = ? AND PendingHeadImg <> ''`),
+  approveCover: db.prepare(`UPDATE users SET CoverImg = PendingCoverImg, PendingCoverImg = '' WHERE ID = ? AND PendingCoverImg <> ''`),
+  setVoice: db.prepare('UPDATE users SET VoiceUrl = ?, VoiceTime = ? WHERE ID = ?'),
+  userExists: db.prepare('SELECT 1 FROM users WHERE ID = ? AND Destroyed = 0').pluck()
+}))
 
 interface ProfileRow {
   HeadImg: string

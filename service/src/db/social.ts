@@ -101,6 +101,7 @@ function prepare(db: Db) {
         EXISTS (SELECT 1 FROM user_focus WHERE user_id = @me AND focus_id = @id) AS isFocus,
         (SELECT COUNT(*) FROM gifts_received WHERE receiver_id = @id) AS gifts,
         (SELECT COUNT(*) FROM posts p WHERE p.user_id = @id AND p.Deleted = 0 AND ${listed}) AS posts`),
+    deleteOwn: db.prepare<[number, number]>('UPDATE posts SET Deleted = 1 WHERE ID = ? AND user_id = ? AND Deleted = 0'),
     unlikeUser: db.prepare<[number, number]>('DELETE FROM user_likes WHERE user_id = ? AND liker_id = ?')
   }
 }

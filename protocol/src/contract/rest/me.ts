@@ -1,5 +1,6 @@
 // The own profile: the me screen, the personal centre with the voice introduction, the gift wall.
-import type { Action, NoParams } from '../rest'
+import type { Action, NoParams, Paging } from '../rest'
+import type { PostRecord } from './social'
 
 /** Reply of "app_user/medata": the signed-in user's own profile and counts. */
 export interface MeData {
@@ -41,6 +42,10 @@ export interface MeActions {
   'app_action/updateconver': Action<{ url: string }, null>
   'app_user/myvoiceupd': Action<{ VoiceUrl: string; VoiceTime: number }, null>
   'app_user/updateheadimg': Action<{ url: string }, null>
+  /** The signed-in user's own posts, newest first, those under review too. */
+  'app_social/mylist': Action<Paging, PostRecord[]>
+  /** Deletes one of the signed-in user's own posts. */
+  'app_social/del': Action<{ id: number }, null>
 }
 
 /** Another user's profile as a visitor sees it ("APP_User/UserInfoData"). */

@@ -21,5 +21,11 @@ export const meMigrations: Migration[] = [
         PRIMARY KEY (bucket, object_key)
       );
     `
+  },
+  {
+    // Ownership of uploads is now recorded when the store takes them (uploads); the first-use
+    // claims are no longer read.
+    id: 'me-2',
+    sql: 'DROP TABLE IF EXISTS media_claims;'
   }
 ]
