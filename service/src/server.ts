@@ -21,6 +21,7 @@ import { cashierPlugin } from './sandbox/cashier'
 import { payNotifyPlugin } from './pay/notify'
 import { updatesPlugin } from './update/packages'
 import { smsSandboxPlugin } from './sandbox/sms'
+import { pictureReviewPlugin } from './domain/picture-review'
 import { giftDeliveryRule } from './domain/gift'
 import { textDeliveryRule } from './domain/chat'
 import { getredDeliveryRule } from './domain/redenvelope'
@@ -45,7 +46,8 @@ const plugins: readonly ServicePlugin[] = [
   payNotifyPlugin,
   storagePlugin,
   updatesPlugin,
-  smsSandboxPlugin
+  smsSandboxPlugin,
+  pictureReviewPlugin
 ]
 
 /** Builds the whole service: REST API, socket server, object store, sandbox, built client. */

@@ -35,6 +35,8 @@
  *                     which one is on.
  *   TOKEN_LIFETIME_DAYS  Days a sign-in token lasts after it was issued (default 90; 1 to 3650).
  *   UPLOAD_QUOTA_MB   Bytes (in MB) one user may keep in the object store (default 512).
+ *   PICTURE_REVIEW_SECONDS  How often new head pictures and covers waiting for review are passed
+ *                     (default 60; 0: never by itself).
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -68,6 +70,8 @@ export interface ServiceSettings {
   tokenLifetimeMs: number
   /** Bytes one user may keep in the object store. */
   uploadQuotaBytes: number
+  /** New head pictures and covers are passed this often (ms); 0: only by hand. */
+  pictureReviewMs: number
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -120,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: !off(env.SANDBOX),
     tokenLifetimeMs: whole(env.TOKEN_LIFETIME_DAYS, 90, 1, 3650) * DAY,
     uploadQuotaBytes: whole(env.UPLOAD_QUOTA_MB, 512, 1, 1024 * 1024) * 1024 * 1024,
+    pictureReviewMs: whole(env.PICTURE_REVIEW_SECONDS, 60, 0, 86400) * 1000,
     ...overrides
   }
 }

@@ -112,6 +112,22 @@ describe('pictures and the voice introduction', () => {
     expect((await t.call<MeData>('app_user/medata', {}, a.token)).data).toMatchObject({ HeadImgInReview: false, CoverInReview: false })
   })
 
+  it('the service passes waiting pictures once per review period by itself', async () => {
+    const s = await startTestService({ pictureReviewMs: 50, seed: false })
+    try {
+      const a = s.user({ HeadImg: 'old-head' })
+      const key = `17000000${String(++n).padStart(5, '0')}1234.jpg`
+      const q = uploadQueries(s.service.db)
+      q.reserve.run('headimg', key, a.id, Date.now() + 60_000)
+      q.stored.run(1, Date.now(), 'headimg', key)
+      putObject(s.service.settings.dataDir, 'headimg', key, Buffer.from('x'))
+      expect((await s.call('app_user/UpdateHeadImg', { url: `${s.base}/oss/headimg/${key}` }, a.token)).ok).toBe(true)
+      await expect.poll(() => s.service.db.prepare('SELECT HeadImg FROM users WHERE ID = ?').pluck().get(a.id)).toBe(`${s.base}/oss/headimg/${key}`)
+    } finally {
+      await s.stop()
+    }
+  })
+
   it.each<[number, boolean]>([[4, false], [5, true], [7, true], [15, true], [16, false]])('voice of %i s accepted: %s', async (secs, okay) => {
     const u = t.user()
     const url = upload('chatvoice', u.id, '.mp3')

@@ -6,9 +6,6 @@ import { signUploadsOnPhone } from '../shell/phone-signing'
 import { useChatStore } from '@/store/module/chat'
 import Huojian from '@/components/huojian/huojian.vue'
 import AddZXH from '@/pages/index/addZXH.vue'
-import { signUploadsOnPhone } from '../shell/phone-signing'
-
-signUploadsOnPhone()
 
 // The recorder's clip is uploaded here; only the upload itself is answered.
 signUploadsOnPhone()

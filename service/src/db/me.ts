@@ -21,6 +21,8 @@ export const meQueries = perDb((db: Db) => ({
   setPendingCover: db.prepare('UPDATE users SET PendingCoverImg = ? WHERE ID = ?'),
   approveHead: db.prepare(`UPDATE users SET HeadImg = PendingHeadImg, PendingHeadImg = '' WHERE ID = ? AND PendingHeadImg <> ''`),
   approveCover: db.prepare(`UPDATE users SET CoverImg = PendingCoverImg, PendingCoverImg = '' WHERE ID = ? AND PendingCoverImg <> ''`),
+  approveAllHeads: db.prepare(`UPDATE users SET HeadImg = PendingHeadImg, PendingHeadImg = '' WHERE PendingHeadImg <> ''`),
+  approveAllCovers: db.prepare(`UPDATE users SET CoverImg = PendingCoverImg, PendingCoverImg = '' WHERE PendingCoverImg <> ''`),
   setVoice: db.prepare('UPDATE users SET VoiceUrl = ?, VoiceTime = ? WHERE ID = ?'),
   userExists: db.prepare('SELECT 1 FROM users WHERE ID = ? AND Destroyed = 0').pluck()
 }))
@@ -72,5 +74,14 @@ export function approvePictures(db: Db, userId: number): void {
   db.transaction(() => {
     q.approveHead.run(userId)
     q.approveCover.run(userId)
+  })()
+}
+
+/** The reference service's reviewer: every picture waiting now becomes what everyone sees. */
+export function approveAllPictures(db: Db): void {
+  const q = meQueries(db)
+  db.transaction(() => {
+    q.approveAllHeads.run()
+    q.approveAllCovers.run()
   })()
 }
