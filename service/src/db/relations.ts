@@ -18,7 +18,6 @@ export const relationQueries = perDb((db: Db) => ({
   pending: db.prepare<[number], RelationJoinRow>(`
     SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND r.announced = 0 AND u.Destroyed = 0 ORDER BY r.created_at, r.ID`),
-  announce: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE user_id = ? AND announced = 0'),
   insert: db.prepare<[number, number, number, number]>('INSERT INTO relations (user_id, friend_id, created_at, announced) VALUES (?, ?, ?, ?)'),
   remove: db.prepare<[number, number]>('DELETE FROM relations WHERE user_id = ? AND friend_id = ?'),
   endNotice: db.prepare<[number, number, number]>('INSERT OR REPLACE INTO relation_ends (user_id, friend_id, ended_at) VALUES (?, ?, ?)'),

@@ -43,13 +43,12 @@ export function relationOf(db: Db, userId: number, friendId: number): RelationRe
   return r ? toRecord(r) : undefined
 }
 
-/** Every friend of the user, the newest first; the app now knows them all. */
+/**
+ * Every friend of the user, the newest first. A read changes nothing: relations not yet told come
+ * again in the next offline batch, where the app skips those it already holds.
+ */
 export function friendList(db: Db, userId: number): RelationRecord[] {
-  const s = q(db)
-  return db.transaction(() => {
-    s.announce.run(userId)
-    return s.list.all(userId).map(toRecord)
-  })()
+  return q(db).list.all(userId).map(toRecord)
 }
 
 /** Relations the user's app has not been told of yet (mark them with `relationsTold` once sent). */
