@@ -217,7 +217,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       'bare relay: ceiling, delivered/s with p99 < 50 ms': bareCeiling,
       ...(last?.held ? { 'note': 'the bare relay held the highest rate tried: its ceiling is at least this' } : {}),
       'ceiling ratio ours/bare': oursCeiling / bareCeiling,
-      'goal ceiling ≥ 0.7× bare': yesNo(oursCeiling >= 0.7 * bareCeiling),
+      'goal ceiling ≥ 0.7× bare': yesNo(bareCeiling > 0 && oursCeiling >= 0.7 * bareCeiling),
       'ours: lost below the ceiling': lost,
       'goal nothing lost': yesNo(lost === 0),
       'ours: duplicates (all steps)': duplicates,
