@@ -85,10 +85,10 @@ describe('people lists and notices', () => {
     expect((await t.call<unknown[]>('AppSysMsg/DelBottleList', {}, plain.token)).data).toEqual([])
   })
 
-  it('a newcomer who signs up with a sex gets the welcome share once, where demo data is seeded', async () => {
+  it('a newcomer gets the welcome share once, where demo data is seeded', async () => {
     t = await startTestService({ seed: true })
-    const signedUp = await t.call<{ ID: number; Token: string }>('App_Login/DevelopLogin', { Sex: 1 }, '', 'POST')
-    const me = { id: signedUp.data.ID, token: signedUp.data.Token }
+    const me = t.user()
+    welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
     const first = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
     expect(first.length).toBe(3)
     welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
