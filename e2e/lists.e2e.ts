@@ -237,9 +237,11 @@ describe('interaction lists', () => {
   })
 
   it('someone with nothing yet sees an empty state on every list', async () => {
-    const me = await stack.devLogin({ Name: '空空如也', Sex: 1 })
-    // The welcome share is given once: marking it given leaves this user without any demo data.
+    // Signed up without a sex, the welcome share waits; marking it given and then setting the sex
+    // leaves this user without any demo data.
+    const me = await stack.devLogin({ Name: '空空如也', Sex: 0 })
     stack.service.db.prepare('INSERT OR IGNORE INTO chat_welcome (user_id) VALUES (?)').run(me.userId)
+    stack.service.db.prepare('UPDATE users SET Sex = 1 WHERE ID = ?').run(me.userId)
     const ctx = await stack.phone()
     const page = await stack.openApp(ctx, me)
     await openMessagesTab(page)

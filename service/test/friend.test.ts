@@ -5,7 +5,7 @@ import { recordDeletedBottle, addSysMsg } from '../src/domain/sysmsg'
 import { recordLike, recordVisit } from '../src/domain/likes'
 import { welcome } from '../src/domain/welcome'
 import { userById, type UserRow } from '../src/domain/user'
-import { untoldRelations } from '../src/domain/relations'
+import { befriend, untoldRelations } from '../src/domain/relations'
 
 let t: TestService
 afterEach(async () => { await t?.stop() })
@@ -88,11 +88,26 @@ describe('people lists and notices', () => {
   it('a newcomer gets the welcome share once, where demo data is seeded', async () => {
     t = await startTestService({ seed: true })
     const me = t.user()
+    welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
     const first = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
     expect(first.length).toBe(3)
     welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
     expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data).toHaveLength(3)
     expect((await t.call<unknown[]>('AppSysMsg/List', {}, me.token)).data.length).toBeGreaterThan(0)
+  })
+
+  it('reading the friend list changes nothing: no welcome, and new friends still come in the next batch', async () => {
+    t = await startTestService({ seed: true })
+    const me = t.user()
+    const friend = t.user({ Name: '新朋友', Sex: 2 })
+    befriend(t.service.db, friend.id, me.id)
+    const { db } = t.service
+    const changes = db.prepare<[], number>('SELECT total_changes()').pluck()
+    const before = changes.get()
+    const list = (await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data
+    expect(list.map((r) => r.FriendID)).toEqual([friend.id])
+    expect(changes.get()).toBe(before)
+    expect(untoldRelations(db, me.id).map((r) => r.FriendID)).toEqual([friend.id])
   })
 
   it.each([

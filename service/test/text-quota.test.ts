@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { Client, connect, text } from './socket-client'
-import { befriend } from '../src/domain/relations'
-import { FREE_TEXTS_PER_DAY } from '../src/domain/chat'
+import { befriend, unfriendAndBlock } from '../src/domain/relations'
+import { FREE_TEXTS_PER_DAY, takeFreeText, textDeliveryRule } from '../src/domain/chat'
+import { chatQueries } from '../src/db/chat'
+import { chinaDate } from '../src/util/time'
+import { BUSY, messageStore, type Rule } from '../src/socket/messages'
+import type { DeliveryContext, DeliveryRule } from '../src/socket/rules'
 import { OPENING_REFUSED } from '../src/domain/opening-gate'
 
 // The free-text quota is taken where a text is delivered: on the socket, in the commit that keeps it.
@@ -94,5 +98,50 @@ describe('free texts on the socket', () => {
     expect((await lb.batch()).msgList).toHaveLength(FREE_TEXTS_PER_DAY)
     await Promise.all([la.batch(), second.batch()])
     expect([...la.frames, ...second.frames].filter((f) => f.type === 'refused')).toHaveLength(8 - FREE_TEXTS_PER_DAY)
+  })
+})
+
+describe('a rule that writes without a savepoint', () => {
+  const asRule = (rule: DeliveryRule): Rule => Object.assign(
+    (r: MessageRecord, sentBefore: number) => rule({ db: t.service.db, senderId: r.send_id, record: r, sentBefore, get sender(): never { throw new Error('not read') } }),
+    { lastStepWrites: rule.lastStepWrites === true })
+  const quotaUsed = (a: number, b: number) => chatQueries(t.service.db).freeTextsUsed.get(a, b, chinaDate(Date.now())) ?? 0
+
+  function deliver(record: MessageRecord, rule: Rule) {
+    return new Promise<string>((resolve) => messageStore(t.service.db).deliver({
+      record, rule, accepted: (m) => resolve(`kept ${m.record.msg_id}`), refused: (msg) => resolve(msg)
+    }))
+  }
+
+  it('a block landing while the text gathers drops it before the free text is taken', async () => {
+    const a = t.user({ Sex: 1 })
+    const b = t.user({ Sex: 2 })
+    befriend(t.service.db, a.id, b.id)
+    const outcome = deliver({ send_id: a.id, receive_id: b.id, message_type: 'text', message: '你好' }, asRule(textDeliveryRule))
+    unfriendAndBlock(t.service.db, b.id, a.id)
+    messageStore(t.service.db).flush()
+    expect(await outcome).toBe('对方不是你的好友')
+    expect(quotaUsed(a.id, b.id)).toBe(0)
+  })
+
+  it('a rule failing after its write is undone alone; the rest of the group is kept', async () => {
+    const a = t.user({ Sex: 1 })
+    const b = t.user({ Sex: 2 })
+    befriend(t.service.db, a.id, b.id)
+    const failing: DeliveryRule = Object.assign((ctx: DeliveryContext) => {
+      takeFreeText(ctx.db, ctx.senderId, ctx.record.receive_id)
+      throw new Error('broken rule')
+    }, { lastStepWrites: true })
+    const record = (message: string): MessageRecord => ({ send_id: a.id, receive_id: b.id, message_type: 'text', message })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const outcomes = [deliver(record('前'), asRule(textDeliveryRule)), deliver(record('坏'), asRule(failing)), deliver(record('后'), asRule(textDeliveryRule))]
+    messageStore(t.service.db).flush()
+    const [before, broken, after] = await Promise.all(outcomes)
+    error.mockRestore()
+    expect(before).toMatch(/^kept /)
+    expect(broken).toBe(BUSY)
+    expect(after).toMatch(/^kept /)
+    // Only the two kept texts used free texts.
+    expect(quotaUsed(a.id, b.id)).toBe(2)
   })
 })

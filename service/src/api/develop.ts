@@ -1,3 +1,4 @@
+import { welcome } from '../domain/welcome'
 import type { Controller } from '../http/api-router'
 import { fail, ok, Refusal } from '../http/envelope'
 import { bool, int, optional, str } from '../http/fields'
@@ -63,6 +64,8 @@ export const developController: Controller = (api) => {
       CreatedAt: now
     }).lastInsertRowid)
     const user = userById(db, id) as UserRow
+    // Signed up with the sex already chosen: the newcomer's demo share now, as profile completion does.
+    if (settings.seed) welcome(db, user)
     return ok({ ...userRecord(user), Token: issueToken(db, id) })
   })
 }

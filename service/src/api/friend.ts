@@ -3,7 +3,6 @@ import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { int } from '../http/fields'
 import { otherUser, vipActive } from '../domain/user'
-import { welcome } from '../domain/welcome'
 import { areFriends, befriend, friendList, hasBlocked, personRecord, relationOf, unfriendAndBlock } from '../domain/relations'
 import { peopleQueries, type PersonAtRow } from '../db/people'
 
@@ -12,10 +11,8 @@ import { peopleQueries, type PersonAtRow } from '../db/people'
 const people = (rows: PersonAtRow[]): RelationRecord[] => rows.map((r) => personRecord(r, r.ID, r.at))
 
 export const friendController: Controller = (api) => {
-  api.action('app_User/GetFriendList', {}, ({ db, settings, user }) => {
-    if (settings.seed) welcome(db, user)
-    return ok(friendList(db, user.ID))
-  })
+  // A read: the demo welcome was handed out at sign-up (domain/welcome).
+  api.action('app_User/GetFriendList', {}, ({ db, user }) => ok(friendList(db, user.ID)))
 
   api.action('APP_user/Addfriend', { friendid: int({ min: 1 }) }, ({ db, hub, user }, p) => {
     const friend = otherUser(db, user, p.friendid)

@@ -5,6 +5,8 @@ import type { UserRow } from '../domain/user-row'
 // Friendships, blocks and what the app has been told of them.
 
 export type RelationJoinRow = UserRow & { rid: number; rat: number }
+/** The user columns a relation record shows. */
+export type FriendRow = Pick<UserRow, 'ID' | 'Name' | 'HeadImg' | 'Sex' | 'Age' | 'Province' | 'IsVip' | 'ExpireTime'> & { rid: number; rat: number }
 
 export const relationQueries = perDb((db: Db) => ({
   relation: db.prepare<[number, number], { ID: number }>('SELECT ID FROM relations WHERE user_id = ? AND friend_id = ?'),
@@ -12,13 +14,14 @@ export const relationQueries = perDb((db: Db) => ({
   relationOf: db.prepare<[number, number], RelationJoinRow>(`
     SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND r.friend_id = ? AND u.Destroyed = 0`),
-  list: db.prepare<[number], RelationJoinRow>(`
-    SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
+  // Only the shown columns: reading a whole user row costs several times more than the query.
+  list: db.prepare<[number], FriendRow>(`
+    SELECT u.ID, u.Name, u.HeadImg, u.Sex, u.Age, u.Province, u.IsVip, u.ExpireTime, r.ID AS rid, r.created_at AS rat
+    FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND u.Destroyed = 0 ORDER BY r.created_at DESC, r.ID DESC`),
   pending: db.prepare<[number], RelationJoinRow>(`
     SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND r.announced = 0 AND u.Destroyed = 0 ORDER BY r.created_at, r.ID`),
-  announce: db.prepare<[number]>('UPDATE relations SET announced = 1 WHERE user_id = ? AND announced = 0'),
   insert: db.prepare<[number, number, number, number]>('INSERT INTO relations (user_id, friend_id, created_at, announced) VALUES (?, ?, ?, ?)'),
   remove: db.prepare<[number, number]>('DELETE FROM relations WHERE user_id = ? AND friend_id = ?'),
   endNotice: db.prepare<[number, number, number]>('INSERT OR REPLACE INTO relation_ends (user_id, friend_id, ended_at) VALUES (?, ?, ?)'),

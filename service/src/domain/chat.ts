@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { chatQueries } from '../db/chat'
 import { Refusal } from '../http/envelope'
-import type { DeliveryRule } from '../socket/rules'
+import type { DeliveryContext, DeliveryRule } from '../socket/rules'
 import { chinaDate } from '../util/time'
 import { OPENING_REFUSED, openingVerdict } from './opening-gate'
 import { vipActive, type UserRow } from './user'
@@ -30,14 +30,15 @@ export function takeFreeText(db: Db, userId: number, toUserId: number, now = Dat
  * A "sendToUid" text passes the opening-line gate: free for women, members and a barrage opening
  * line; otherwise it takes a free text, in the same transaction that keeps the message.
  */
-export const textDeliveryRule: DeliveryRule = ({ db, senderId, record, sentBefore }) => {
+export const textDeliveryRule: DeliveryRule = Object.assign(({ db, senderId, record, sentBefore }: DeliveryContext) => {
   // Only what the gate reads: this runs for every text.
   const sender = chatQueries(db).speaker.get(senderId)
   if (!sender) throw new Refusal('用户不存在')
   const verdict = openingVerdict({ sender, messageType: record.message_type, isDanmu: record.is_danmu === true, sentBefore })
+  // The one write, last: a used-up quota changes nothing (see lastStepWrites).
   if (verdict === 'quota' && !takeFreeText(db, senderId, record.receive_id)) throw new Refusal(OPENING_REFUSED)
   return record
-}
+}, { lastStepWrites: true })
 
 export function follows(db: Db, userId: number, focusId: number): boolean {
   return !!chatQueries(db).follows.get(userId, focusId)

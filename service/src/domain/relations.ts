@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { vipActive, type UserRow } from './user'
 import { chinaDateTime } from '../util/time'
 import { forgetTies } from '../db/send-gate'
-import { relationQueries as q, type RelationJoinRow } from '../db/relations'
+import { relationQueries as q, type FriendRow } from '../db/relations'
 
 // Friendships and blocks, shared by the REST friend actions and the socket server. A block
 // ("App_User/DelFriend") ends the friendship on both sides; the socket server then refuses every
@@ -16,7 +16,7 @@ export const timeText = (ms: number): string => chinaDateTime(ms).slice(0, 16)
 export const sexText = (sex: number): string => (sex === 1 ? '男' : sex === 2 ? '女' : '')
 
 /** A person row of the lists (relation-shaped), from a user row. */
-export function personRecord(u: UserRow, id: number, at: number): RelationRecord {
+export function personRecord(u: Pick<UserRow, 'ID' | 'Name' | 'HeadImg' | 'Sex' | 'Age' | 'Province' | 'IsVip' | 'ExpireTime'>, id: number, at: number): RelationRecord {
   return {
     ID: id,
     FriendID: u.ID,
@@ -30,7 +30,7 @@ export function personRecord(u: UserRow, id: number, at: number): RelationRecord
   }
 }
 
-const toRecord = (r: RelationJoinRow): RelationRecord => personRecord(r, r.rid, r.rat)
+const toRecord = (r: FriendRow): RelationRecord => personRecord(r, r.rid, r.rat)
 
 export const areFriends = (db: Db, userId: number, friendId: number): boolean => !!q(db).relation.get(userId, friendId)
 
@@ -43,13 +43,12 @@ export function relationOf(db: Db, userId: number, friendId: number): RelationRe
   return r ? toRecord(r) : undefined
 }
 
-/** Every friend of the user, the newest first; the app now knows them all. */
+/**
+ * Every friend of the user, the newest first. A read changes nothing: relations not yet told come
+ * again in the next offline batch, where the app skips those it already holds.
+ */
 export function friendList(db: Db, userId: number): RelationRecord[] {
-  const s = q(db)
-  return db.transaction(() => {
-    s.announce.run(userId)
-    return s.list.all(userId).map(toRecord)
-  })()
+  return q(db).list.all(userId).map(toRecord)
 }
 
 /** Relations the user's app has not been told of yet (mark them with `relationsTold` once sent). */

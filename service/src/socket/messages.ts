@@ -34,6 +34,7 @@ export const GATHER_MS = 2
 const MAX_GROUP = 1000
 
 export const BUSY = '服务器繁忙，请稍后再试'
+const NOT_FRIEND = '对方不是你的好友'
 
 export function mayReadAll(reader: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): boolean {
   return reader.Sex === 2 || vipActive(reader)
@@ -66,14 +67,22 @@ export function privateFrame(m: StoredMessage, readAll: boolean): string {
   return `{"type":"receiveChatPrivate","data":${open}"timespan":${m.record.timespan},"msg_id":${m.record.msg_id},"show_by_vip":false}}`
 }
 
+/**
+ * Runs inside the commit, before the message is written: returns the record to store or throws
+ * `Refusal`. `sentBefore` counts the gated messages this sender sent this receiver so far.
+ * `lastStepWrites`: the rule changes the database at most once, as its last step, and refuses only
+ * before that; it then runs without a savepoint of its own.
+ */
+export type Rule = ((record: OutgoingRecord, sentBefore: number) => OutgoingRecord) & { readonly lastStepWrites?: boolean }
+
+const sameRoute = (a: OutgoingRecord, b: OutgoingRecord) =>
+  a === b || (a.send_id === b.send_id && a.receive_id === b.receive_id && a.message_type === b.message_type)
+
 /** A message handed to the store by a link. */
 export interface Delivery {
   record: OutgoingRecord
-  /**
-   * Runs inside the commit, before the message is written: returns the record to store or throws
-   * `Refusal`. `sentBefore` counts the gated messages this sender sent this receiver so far.
-   */
-  rule?: (record: OutgoingRecord, sentBefore: number) => OutgoingRecord
+  /** Runs inside the commit, before the message is written (see Rule). */
+  rule?: Rule
   /** Told after the commit. */
   accepted(stored: StoredMessage): void
   /** Told after the commit when the message was not kept; `msg` is for the sender. */
@@ -85,6 +94,7 @@ type Outcome = StoredMessage | string | undefined
 
 export class MessageStore {
   private readonly q
+  private readonly guarded: (rule: Rule, record: OutgoingRecord, sentBefore: number, now: number) => StoredMessage
   private queue: Op[] = []
   private timer: NodeJS.Timeout | undefined
   private closed = false
@@ -98,6 +108,10 @@ export class MessageStore {
         `INSERT INTO messages (send_id, receive_id, seq, timespan, record)
         SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?)`),
       count: db.prepare<[number, number], number>('SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?').pluck(),
+      // What a message with a rule needs before the rule runs, in one read.
+      before: db.prepare<[number, number, number, number], { count: number | null; blocked: number }>(`SELECT
+        (SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?) AS count,
+        EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?) AS blocked`),
       setCount: db.prepare<[number, number, number]>(`INSERT INTO message_counts (send_id, receive_id, count) VALUES (?, ?, ?)
         ON CONFLICT (send_id, receive_id) DO UPDATE SET count = excluded.count`),
       ack: db.prepare<[number, number]>('DELETE FROM messages WHERE msg_id = ? AND receive_id = ?'),
@@ -106,6 +120,14 @@ export class MessageStore {
         'SELECT msg_id, timespan, record, seq FROM messages WHERE receive_id = ? ORDER BY msg_id'),
       pending: db.prepare<[], number>('SELECT count(*) FROM messages').pluck()
     }
+    // Made once: wrapping a function per message costs more than the savepoint itself.
+    this.guarded = db.transaction((rule: Rule, record: OutgoingRecord, sentBefore: number, now: number): StoredMessage => {
+      const r = rule(record, sentBefore)
+      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now)
+      // Dropped by a block: what the rule charged is undone with it.
+      if (!stored) throw new Refusal(NOT_FRIEND)
+      return stored
+    })
   }
 
   private sentBefore(r: OutgoingRecord): number {
@@ -158,18 +180,26 @@ export class MessageStore {
       return undefined
     }
     const { record, rule } = op.delivery
-    if (!rule) return this.write(record, this.sentBefore(record), now) ?? '对方不是你的好友'
+    if (!rule) return this.write(record, this.sentBefore(record), now) ?? NOT_FRIEND
     try {
-      // A savepoint: a rule that charged and then refused leaves nothing behind.
-      return this.db.transaction(() => {
-        const r = rule(record, this.sentBefore(record))
-        const stored = this.write(r, this.sentBefore(r), now)
-        // Dropped by a block: what the rule charged is undone with it.
-        if (!stored) throw new Refusal('对方不是你的好友')
-        return stored
-      })()
+      if (!rule.lastStepWrites) {
+        // A savepoint: a rule that charged and then refused leaves nothing behind.
+        return this.guarded(rule, record, this.sentBefore(record), now)
+      }
+      // The rule refuses only before its one write, and the block is checked before it in this
+      // transaction: nothing can drop the message after the charge, so no savepoint is needed.
+      const before = this.q.before.get(record.send_id, record.receive_id, record.receive_id, record.send_id)!
+      if (before.blocked) return NOT_FRIEND
+      const sentBefore = GATED.has(record.message_type) ? before.count ?? 0 : 0
+      const r = rule(record, sentBefore)
+      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now)
+      // Cannot happen after the check above; if it did, failing the group undoes the charge.
+      if (!stored) throw new Error('message dropped after its rule charged')
+      return stored
     } catch (e) {
       if (e instanceof Refusal) return e.message
+      // It may have written without a savepoint: failing the group undoes it (then one by one).
+      if (rule.lastStepWrites) throw e
       console.error('delivery rule failed', e)
       return BUSY
     }

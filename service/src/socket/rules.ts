@@ -26,6 +26,12 @@ export interface DeliveryContext {
   sentBefore: number
 }
 
-export type DeliveryRule = (ctx: DeliveryContext) => OutgoingRecord
+export type DeliveryRule = ((ctx: DeliveryContext) => OutgoingRecord) & {
+  /**
+   * Set when the rule changes the database at most once, as its very last step, and refuses only
+   * before it (the text quota). Such a rule runs without a savepoint, which most messages then skip.
+   */
+  readonly lastStepWrites?: boolean
+}
 
 export type DeliveryRules = Readonly<Partial<Record<MessageType, DeliveryRule>>>

@@ -7,7 +7,7 @@ import { Refusal } from '../http/envelope'
 import { userById, userByToken, type UserRow } from '../domain/user'
 import { sendGate } from '../db/send-gate'
 import { LinkHub } from './links'
-import { forReader, mayReadAll, messageStore, type MessageStore } from './messages'
+import { forReader, mayReadAll, messageStore, type MessageStore, type Rule } from './messages'
 import type { DeliveryRules } from './rules'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
@@ -81,8 +81,26 @@ export class SocketServer {
   private readonly store: MessageStore
   private stopping = false
 
-  constructor(private readonly service: DeliveryService, private readonly rules: DeliveryRules = {}) {
+  /** The delivery rules as the store runs them, made once (the sender is the record's, bound to the link). */
+  private readonly storeRules = new Map<string, Rule>()
+
+  constructor(private readonly service: DeliveryService, rules: DeliveryRules = {}) {
     this.store = messageStore(service.db)
+    const { db } = service
+    for (const [type, rule] of Object.entries(rules)) {
+      const run: Rule = (r, sentBefore) => {
+        let row: UserRow | undefined
+        return rule({
+          db, senderId: r.send_id, record: r, sentBefore,
+          get sender() {
+            row ??= userById(db, r.send_id)
+            if (!row) throw new Refusal('用户不存在')
+            return row
+          }
+        })
+      }
+      this.storeRules.set(type, Object.assign(run, { lastStepWrites: rule.lastStepWrites === true }))
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -118,17 +136,12 @@ export class SocketServer {
       return this.refuse(ws, action, '发送者与连接不符')
     }
     if (action === 'sendToUid') return this.sendToUid(ws, userId, data)
+    if (action === 'ackMsg') return this.acknowledge(ws, userId, data)
     // Account state can change while the link is open.
     const me = userById(this.service.db, userId)
     if (!me || me.Locked) return this.signOut(ws)
     try {
       switch (action) {
-        case 'ackMsg': {
-          const id = Number(data.msg_id)
-          // Committed with the next group; the message itself was committed before it went out.
-          if (Number.isSafeInteger(id)) this.store.acknowledge(me.ID, id)
-          return
-        }
         case 'getRelationNew006': return this.offlineBatch(ws, me)
         case 'getRelationOnePerson': {
           const friend = Number(data.friend_id)
@@ -143,6 +156,16 @@ export class SocketServer {
       console.error('socket frame failed', e)
       return this.refuse(ws, action, '服务器繁忙，请稍后再试')
     }
+  }
+
+  // As frequent as messages: the account facts come from the send gate's short-lived cache, so a
+  // lock ends the link within the same time as it stops the user's messages.
+  private acknowledge(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
+    const account = sendGate(this.service.db, userId, userId)
+    if (!account || account.senderLocked) return this.signOut(ws)
+    const id = Number(data.msg_id)
+    // Committed with the next group; the message itself was committed before it went out.
+    if (Number.isSafeInteger(id)) this.store.acknowledge(userId, id)
   }
 
   private signOut(ws: WebSocket): void {
@@ -163,20 +186,9 @@ export class SocketServer {
     if (gate.rid === null || gate.rid === userId) return refuse('对方不存在')
     if (gate.blocked || !gate.friend) return refuse('对方不是你的好友')
     const reader: Reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    const rule = this.rules[record.message_type]
     this.store.deliver({
       record,
-      rule: rule && ((r, sentBefore) => {
-        let row: UserRow | undefined
-        return rule({
-          db, senderId: userId, record: r, sentBefore,
-          get sender() {
-            row ??= userById(db, userId)
-            if (!row) throw new Refusal('用户不存在')
-            return row
-          }
-        })
-      }),
+      rule: this.storeRules.get(record.message_type),
       accepted: (stored) => {
         pushStored(this.service, stored, reader)
         announce(this.service, stored.record)

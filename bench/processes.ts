@@ -1,0 +1,71 @@
+// Servers of the service benchmarks in processes of their own, and what the benchmarks read of them.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { startServiceProcess } from '../service/test/service-process'
+
+export interface ServerProcess {
+  child: ChildProcess
+  port: number
+  exited: Promise<unknown>
+  stop(): Promise<void>
+}
+
+const started = new Set<ChildProcess>()
+// A benchmark that fails must not leave its servers behind.
+process.once('exit', () => { for (const c of started) c.kill('SIGKILL') })
+
+function track(child: ChildProcess, exited: Promise<unknown>): void {
+  started.add(child)
+  void exited.then(() => started.delete(child))
+}
+
+/** The service itself (service/src/main.ts) on a prepared data folder. */
+export async function serviceProcess(dataDir: string): Promise<ServerProcess> {
+  const s = await startServiceProcess(dataDir)
+  track(s.child, s.exited)
+  return {
+    child: s.child, port: Number(new URL(s.base).port), exited: s.exited,
+    async stop() {
+      if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM')
+      await s.exited
+    }
+  }
+}
+
+/** A baseline of bench/baselines.ts. */
+export async function baselineProcess(...args: string[]): Promise<ServerProcess> {
+  const script = fileURLToPath(new URL('./baselines.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  track(child, exited)
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString()
+      const m = /listening (\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    void exited.then(() => reject(new Error(`baseline ${args[0]} ended at start`)))
+  })
+  return {
+    child, port, exited,
+    async stop() {
+      child.stdin!.end()
+      await exited
+    }
+  }
+}
+
+/** Resident memory of a process, MB. */
+export function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+/** CPU time a process used so far (all its threads), seconds. */
+export function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  // utime and stime, fields 14 and 15 of the line (12 and 13 after the name).
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
