@@ -51,8 +51,12 @@ describe('head picture address', () => {
     expect(row(id).HeadImg).toBe('')
     const good = mine.url
     expect((await t.call('app_action/UpdateHeadImg', { url: good }, token)).ok).toBe(true)
-    // Taken, but shown to others only once reviewed, as from the me screen.
-    expect([row(id).HeadImg, row(id).PendingHeadImg]).toEqual(['', good])
+    // The sign-in's copy of the provider's picture replaces it at once.
+    expect([row(id).HeadImg, row(id).PendingHeadImg]).toEqual([good, ''])
+    // A later one (the me screen's) is shown to others only once reviewed.
+    const next = await t.upload(token, 'headImg', Buffer.from('jpg'))
+    expect((await t.call('app_action/UpdateHeadImg', { url: next.url }, token)).ok).toBe(true)
+    expect([row(id).HeadImg, row(id).PendingHeadImg]).toEqual([good, next.url])
   })
 })
 

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs'
 import type { Context } from '../http/api-router'
 import { Refusal } from '../http/envelope'
 import { ownsUpload } from '../domain/uploads'
+import { userQueries } from '../db/users'
 import { meQueries } from '../db/me'
 import { isValidKey, objectPath, type Bucket } from '../storage/objects'
 
@@ -58,4 +59,15 @@ export const HEAD_IMG_REFUSED = '头像地址无效，请重新上传'
 export function offerHeadImg(ctx: MediaContext, url: string): void {
   if (!isOwnMedia(ctx, url, ['headimg'])) throw new Refusal(HEAD_IMG_REFUSED)
   meQueries(ctx.db).setPendingHead.run(url, ctx.user.ID)
+}
+
+/**
+ * The sign-in's copy of the provider's own picture: while the account still shows a picture from
+ * outside our buckets, its re-hosted copy replaces it at once (it is the same picture, reviewed by
+ * the provider). Every later head picture waits for review.
+ */
+export function rehostHeadImg(ctx: MediaContext, url: string): void {
+  if (objectOfAddress(ctx, ctx.user.HeadImg, ['headimg', 'defaultavatar'])) return offerHeadImg(ctx, url)
+  if (!isOwnMedia(ctx, url, ['headimg'])) throw new Refusal(HEAD_IMG_REFUSED)
+  userQueries(ctx.db).setHeadImg.run(url, ctx.user.ID)
 }

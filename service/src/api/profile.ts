@@ -2,7 +2,7 @@ import type { Context, Controller } from '../http/api-router'
 import { ok, Refusal } from '../http/envelope'
 import { int, intList, str, hasControlChars } from '../http/fields'
 import { welcome } from '../domain/welcome'
-import { offerHeadImg } from './media'
+import { rehostHeadImg } from './media'
 import { relationOf } from '../domain/relations'
 import { userQueries } from '../db/users'
 import { profileQueries } from '../db/profile'
@@ -35,8 +35,9 @@ function welcomeNewcomer(ctx: Context, sex: number): void {
 
 export const profileController: Controller = (api) => {
   api.action('App_action/UpdateHeadImg', { url: str({ max: 512 }) }, (ctx, p) => {
-    // The me screen reaches this action too: one rule and one review for every new head picture.
-    offerHeadImg(ctx, p.url)
+    // Sign-in re-hosts the provider's picture here; the me screen reaches this action too, and its
+    // pictures wait for review like every other new head picture.
+    rehostHeadImg(ctx, p.url)
     return ok(null)
   })
 
