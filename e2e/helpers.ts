@@ -48,15 +48,18 @@ export const within = (route: string) => `.page-host[data-route="${route}"]`
 /** Lets transitions and toasts pass before a screenshot. */
 export const settled = (page: Page) => page.waitForTimeout(500)
 
-/** A finger dragging down from the top of `target` (a selector), far enough to refresh. */
-export async function pullDown(page: Page, target: string): Promise<void> {
+/**
+ * A finger dragging down from `from` px below the top of `target` (a selector) in `steps` moves
+ * of 20 px, far enough to refresh.
+ */
+export async function pullDown(page: Page, target: string, o: { from?: number; steps?: number } = {}): Promise<void> {
   const box = await page.locator(target).first().boundingBox()
   if (!box) throw new Error('nothing to pull')
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
-  let y = box.y + 20
+  let y = box.y + (o.from ?? 20)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 0; i < 14; i++) {
+  for (let i = 0; i < (o.steps ?? 14); i++) {
     y += 20
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     await page.waitForTimeout(16)
