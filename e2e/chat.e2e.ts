@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PNG } from 'pngjs'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { artifacts, startStack, type Stack } from './harness'
-import { chatOf, conversation, openChat, twoFriends, type Person } from './helpers'
+import { startStack, type Stack } from './harness'
+import { chatOf, conversation, openChat, pictureFile, twoFriends, type Person } from './helpers'
 
 // Two people talk: a woman and a male non-member become friends and exchange text with emoji, a
 // sticker and a picture; the man meets the membership box when his free texts are used; after a
@@ -37,21 +34,8 @@ async function swipeLeft(page: Page, selector: string) {
   await page.waitForTimeout(300)
 }
 
-function picture(): string {
-  const png = new PNG({ width: 480, height: 320 })
-  for (let y = 0; y < 320; y++) {
-    for (let x = 0; x < 480; x++) {
-      const i = (y * 480 + x) * 4
-      png.data[i] = 90 + Math.round((x / 480) * 150)
-      png.data[i + 1] = 120 + Math.round((y / 320) * 100)
-      png.data[i + 2] = 230
-      png.data[i + 3] = 255
-    }
-  }
-  const file = join(artifacts, 'chat-upload.png')
-  writeFileSync(file, PNG.sync.write(png))
-  return file
-}
+const picture = () =>
+  pictureFile('chat-upload.png', 480, 320, (x, y) => [90 + Math.round((x / 480) * 150), 120 + Math.round((y / 320) * 100), 230])
 
 describe('chat between two people', () => {
   let her: Person

@@ -1,9 +1,12 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { Stack } from './harness'
+import { PNG } from 'pngjs'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { artifacts, type Stack } from './harness'
 
 // Steps the journeys share: driving the frame directly, waiting for a screen, opening a chat,
-// and two signed-in friends on two phones.
+// one person or two signed-in friends on phones of their own, gestures and test pictures.
 
 export const CHAT = 'pages/ZezEz/chat'
 
@@ -36,6 +39,60 @@ export async function onScreen(page: Page, route: string, timeout = 15000): Prom
   await page.locator(`.page-host[data-route="${route}"]`).waitFor({ state: 'visible', timeout })
 }
 
+/** The visible screen of the route. */
+export const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
+
+/** A selector of the route's screen, shown or not. */
+export const within = (route: string) => `.page-host[data-route="${route}"]`
+
+/** Lets transitions and toasts pass before a screenshot. */
+export const settled = (page: Page) => page.waitForTimeout(500)
+
+/**
+ * A finger dragging down from `from` px below the top of `target` (a selector) in `steps` moves
+ * of 20 px, far enough to refresh.
+ */
+export async function pullDown(page: Page, target: string, o: { from?: number; steps?: number } = {}): Promise<void> {
+  const box = await page.locator(target).first().boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  let y = box.y + (o.from ?? 20)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < (o.steps ?? 14); i++) {
+    y += 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A PNG in the artifacts folder, each pixel coloured by `rgb`; its path. */
+export function pictureFile(name: string, width: number, height: number, rgb: (x: number, y: number) => [number, number, number]): string {
+  const png = new PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      const [r, g, b] = rgb(x, y)
+      png.data[i] = r
+      png.data[i + 1] = g
+      png.data[i + 2] = b
+      png.data[i + 3] = 255
+    }
+  }
+  const file = join(artifacts, name)
+  writeFileSync(file, PNG.sync.write(png))
+  return file
+}
+
+/** Taps the tab with the title once the tab bar is there, and waits for its screen. */
+export async function openTab(page: Page, title: string, route: string): Promise<void> {
+  await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
+  await page.locator('.tab-bar__item', { hasText: title }).tap()
+  await onScreen(page, route)
+}
+
 /** The visible chat screen of the page. */
 export const chatOf = (page: Page) => page.locator(`.page-host[data-route="${CHAT}"]:visible`)
 
@@ -54,6 +111,16 @@ export interface Person {
 }
 
 type LoginFields = Parameters<Stack['devLogin']>[0]
+
+/** A new user signed in on a phone of their own; the page's errors land in `errors`. */
+export async function signedIn(stack: Stack, fields: LoginFields) {
+  const me = await stack.devLogin(fields)
+  const ctx = await stack.phone()
+  const page = await stack.openApp(ctx, me)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { me, ctx, page, errors }
+}
 
 /**
  * A woman and a man who are friends (he added her), each signed in on a phone of their own and

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { CHAT, frame, onScreen } from './helpers'
+import { CHAT, frame, host, onScreen, openTab, pullDown, within } from './helpers'
 
 // The interaction lists as a newcomer meets them on a seeded service: the messages tab and its
 // people tabs (gated for non-members), the friend list, the interaction notices and the deleted
@@ -21,14 +21,9 @@ const SYSMSG = 'pages/ZezEz/SysMsg'
 const BOTTLES = 'pages/ZezEz/delchatList'
 const MEMBER = 'pages/me/memberCenter'
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
 const rowsOf = (page: Page, route: string) => host(page, route).locator('[data-test="relation-row"]')
 
-async function openMessagesTab(page: Page): Promise<void> {
-  await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
-  await page.locator('.tab-bar__item', { hasText: '消息' }).tap()
-  await onScreen(page, NEWS)
-}
+const openMessagesTab = (page: Page) => openTab(page, '消息', NEWS)
 
 async function openScreen(page: Page, route: string): Promise<void> {
   await frame(page, 'open', '/' + route)
@@ -42,21 +37,7 @@ async function back(page: Page, from: string): Promise<void> {
 }
 
 /** A finger dragging down from the top of the screen's content. */
-async function pullDown(page: Page, route: string): Promise<void> {
-  const box = await host(page, route).locator('.page-scroll').boundingBox()
-  if (!box) throw new Error('nothing to pull')
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  let y = box.y + 30
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 0; i < 12; i++) {
-    y += 20
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
+const pullScreen = (page: Page, route: string) => pullDown(page, `${within(route)}:visible .page-scroll`, { from: 30, steps: 12 })
 
 function requestsTo(page: Page, path: string): { page: number }[] {
   const seen: { page: number }[] = []
@@ -175,7 +156,7 @@ describe('interaction lists', () => {
     await stack.shot(page, 'lists-bottles')
 
     // Pull-down starts over from page 1 and the spinner goes after 2000 ms.
-    await pullDown(page, BOTTLES)
+    await pullScreen(page, BOTTLES)
     await host(page, BOTTLES).locator('.pull-down__spinner--spin').waitFor({ state: 'visible', timeout: 3000 })
     await stack.shot(page, 'lists-bottles-pulling')
     await expect.poll(() => bottleCalls.map((c) => c.page), { timeout: 5000 }).toEqual([1, 1])

@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
-import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
-import { artifacts, startStack, type Stack } from './harness'
-import { frame, onScreen, signInWithWechat } from './helpers'
+import { startStack, type Stack } from './harness'
+import { frame, host, onScreen, pictureFile, signInWithWechat } from './helpers'
 
 // Settings and support as a person uses them: the settings screen (reached from the me tab at
 // route "pages/index/Setup"), binding a phone with an SMS code, feedback with a screenshot, the
@@ -24,7 +21,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
 
 async function androidPhone(): Promise<BrowserContext> {
   const ctx = await stack.browser.newContext({
@@ -63,18 +59,7 @@ async function openSetup(page: Page): Promise<void> {
 
 const cell = (page: Page, route: string, title: string) => host(page, route).locator('.van-cell', { hasText: title })
 
-function screenshotFile(): string {
-  const png = new PNG({ width: 360, height: 640 })
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = 240
-    png.data[i + 1] = 90 + ((i / 4) % 360) / 3
-    png.data[i + 2] = 120
-    png.data[i + 3] = 255
-  }
-  const file = join(artifacts, 'settings-screenshot.png')
-  writeFileSync(file, PNG.sync.write(png))
-  return file
-}
+const screenshotFile = () => pictureFile('settings-screenshot.png', 360, 640, (x) => [240, 90 + x / 3, 120])
 
 describe('settings and support', () => {
   let ctx: BrowserContext

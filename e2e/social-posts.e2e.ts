@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { onScreen } from './helpers'
+import { host, onScreen, openTab, pullDown, settled, signedIn, within } from './helpers'
 import { seriousViolations } from './axe'
 
 // Two ways to a post beyond the feed: a post opened from its author's home page (likes, the first
@@ -18,37 +17,13 @@ let stack: Stack
 beforeAll(async () => { stack = await startStack({ seed: true }) })
 afterAll(async () => { await stack?.stop() })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
-const within = (route: string) => `.page-host[data-route="${route}"]`
-const settled = (page: Page) => page.waitForTimeout(500)
 
-async function pullDown(page: Page, target: string): Promise<void> {
-  const box = await page.locator(target).first().boundingBox()
-  if (!box) throw new Error('nothing to pull')
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  let y = box.y + 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 0; i < 14; i++) {
-    y += 20
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('posts beyond the feed', () => {
   it('a post from a home page: like, comment, pictures and the author menu', async () => {
-    const me = await stack.devLogin({ Name: '翻主页的人', Sex: 1 })
-    const ctx = await stack.phone()
-    const page = await stack.openApp(ctx, me)
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await signedIn(stack, { Name: '翻主页的人', Sex: 1 })
 
-    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
-    await page.locator('.tab-bar__item', { hasText: '话友圈' }).tap()
-    await onScreen(page, SOCIAL)
+    await openTab(page, '话友圈', SOCIAL)
     const feed = host(page, SOCIAL)
     const withPictures = feed.locator('[data-test="post-card"]:has([data-test="post-pictures"])').first()
     await withPictures.waitFor({ state: 'visible', timeout: 15000 })
@@ -120,11 +95,7 @@ describe('posts beyond the feed', () => {
   })
 
   it('words to a former partner: from the showcase to the feed', async () => {
-    const me = await stack.devLogin({ Name: '想说的人', Sex: 2 })
-    const ctx = await stack.phone()
-    const page = await stack.openApp(ctx, me)
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await signedIn(stack, { Name: '想说的人', Sex: 2 })
 
     // The way in: the deck's dare area, then the showcase's own button.
     await page.getByRole('tab', { name: '大冒险' }).tap()

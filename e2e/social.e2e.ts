@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PNG } from 'pngjs'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { artifacts, startStack, type Stack } from './harness'
-import { onScreen } from './helpers'
+import { startStack, type Stack } from './harness'
+import { host, onScreen, openTab, pictureFile, pullDown, settled, signedIn } from './helpers'
 
 // The social circle as a newcomer meets it on a seeded service: the feed with pull-to-refresh and
 // more pages, a post with its comments and pictures, publishing with two pictures until the post is
@@ -21,7 +19,6 @@ let stack: Stack
 beforeAll(async () => { stack = await startStack({ seed: true }) })
 afterAll(async () => { await stack?.stop() })
 
-const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** No critical or serious accessibility violation on what is shown. */
@@ -36,16 +33,8 @@ async function axe(page: Page, name: string): Promise<void> {
   expect(found, name).toEqual([])
 }
 
-function pictureFile(name: string, hue: number): string {
-  const png = new PNG({ width: 400, height: 300 })
-  for (let y = 0; y < 300; y++) for (let x = 0; x < 400; x++) {
-    const i = (y * 400 + x) * 4
-    png.data[i] = hue; png.data[i + 1] = 100 + Math.round((y / 300) * 120); png.data[i + 2] = 200 - Math.round((x / 400) * 100); png.data[i + 3] = 255
-  }
-  const file = join(artifacts, name)
-  writeFileSync(file, PNG.sync.write(png))
-  return file
-}
+const hued = (name: string, hue: number) =>
+  pictureFile(name, 400, 300, (x, y) => [hue, 100 + Math.round((y / 300) * 120), 200 - Math.round((x / 400) * 100)])
 
 function listRequests(page: Page, path: string): number[] {
   const seen: number[] = []
@@ -56,36 +45,14 @@ function listRequests(page: Page, path: string): number[] {
   return seen
 }
 
-async function pullDown(page: Page, target: string): Promise<void> {
-  const box = await page.locator(target).first().boundingBox()
-  if (!box) throw new Error('nothing to pull')
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  let y = box.y + 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 0; i < 14; i++) {
-    y += 20
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
-const settled = (page: Page) => page.waitForTimeout(500)
 
 describe('social circle', () => {
   it('feed, post detail with comments and pictures, publishing, and a home page', async () => {
-    const me = await stack.devLogin({ Name: '新来的小周', Sex: 1 })
-    const ctx = await stack.phone()
-    const page = await stack.openApp(ctx, me)
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await signedIn(stack, { Name: '新来的小周', Sex: 1 })
     const pages = listRequests(page, 'APP_Social/SocialList')
 
-    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
-    await page.locator('.tab-bar__item', { hasText: '话友圈' }).tap()
-    await onScreen(page, SOCIAL)
+    await openTab(page, '话友圈', SOCIAL)
     const feed = host(page, SOCIAL)
     const cards = feed.locator('[data-test="post-card"]')
     await cards.first().waitFor({ state: 'visible', timeout: 15000 })
@@ -148,7 +115,7 @@ describe('social circle', () => {
     await page.getByText('请输入内容').waitFor({ state: 'visible' })
     for (const [i, hue] of [[1, 240], [2, 60]] as const) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publish.getByRole('button', { name: '添加图片' }).tap()])
-      await chooser.setFiles(pictureFile(`social-upload-${i}.png`, hue))
+      await chooser.setFiles(hued(`social-upload-${i}.png`, hue))
       await publish.getByAltText(`已选图片${i}`).waitFor({ state: 'visible' })
     }
     await publish.locator('[data-test="publish-text"]').fill('第一次发动态，请多关照')

@@ -1,13 +1,14 @@
 // What the two post-detail screens share: the post, its comments, adding a comment, the picture
 // viewer, and the author menu (report, block). A post that is gone shows "已删除"; a block is
 // recorded by the service, the chat with the author goes, and the screen closes 2000 ms later
-// unless it was left before.
-import { ref, shallowRef } from 'vue'
+// unless it was left before. The screen opens the post of its `id`; a paged screen asks for more
+// comments when scrolled to its end.
+import { computed, ref, shallowRef } from 'vue'
 import type { CommentRecord, PostDetailRecord } from '@tavimo/protocol'
-import { request, LOST } from '@/common/api'
+import { request, LOST, type ApiResponse, type Lost } from '@/common/api'
 import { NO_ANSWER_TEXT } from '@/common/no-answer'
 import { shell } from '@/shell'
-import { onPageUnload } from '@/shell/page'
+import { onPageLoad, onPageUnload, onReachBottom } from '@/shell/page'
 import { useChatStore } from '@/store/module/chat'
 import { useChatSend } from '@/common/mixins/chat_send'
 
@@ -25,6 +26,7 @@ export function usePostDetail(o: { paged: boolean }) {
   const typed = ref('')
   const sending = ref(false)
   const sheet = ref(false)
+  const canSend = computed(() => !!typed.value.trim() && !sending.value)
   let id = 0
   let page = 1
   let more = true
@@ -123,6 +125,15 @@ export function usePostDetail(o: { paged: boolean }) {
     }, BLOCK_RETURN_DELAY)
   }
 
+  /** A toggle's answer (follow, like): whether it is now on, or undefined once the refusal is shown. */
+  function toggled(res: ApiResponse | Lost): boolean | undefined {
+    if (res === LOST) return void toast(NO_ANSWER_TEXT)
+    if (res.data?.ok !== true) return void toast(res.data?.msg || '操作失败')
+    return !!res.data.data
+  }
+
+  onPageLoad((q) => void load(Number(q.id)))
+  if (o.paged) onReachBottom(() => void nextComments())
   onPageUnload(() => {
     left = true
     if (leaving !== undefined) clearTimeout(leaving)
@@ -131,5 +142,5 @@ export function usePostDetail(o: { paged: boolean }) {
   /** Opens a private conversation; the store ignores the signed-in user's own id. */
   const chatWith = (userId: number) => store.AddFriendAndChat({ id: userId })
 
-  return { post, gone, comments, typed, sending, sheet, load, nextComments, addComment, showPictures, report, block, chatWith, hasMore: () => more }
+  return { post, gone, comments, typed, sending, sheet, canSend, load, nextComments, addComment, showPictures, report, block, chatWith, toggled, hasMore: () => more }
 }

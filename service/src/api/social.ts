@@ -1,4 +1,5 @@
-import type { Controller } from '../http/api-router'
+import { existsSync } from 'node:fs'
+import type { Context, Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, paging, str, offsetOf } from '../http/fields'
 import { otherUser, userById, vipActive } from '../domain/user'
@@ -6,7 +7,8 @@ import { isBlocked } from '../domain/blocks'
 import { commentRecord, detailRecord, distanceText, nearbyPeople, postRecord, sexText } from '../domain/social'
 import { REVIEW_DELAY_MS, socialQueries } from '../db/social'
 import { distanceKm } from '../http/geo'
-import { ownObjectKey } from '../storage/own-address'
+import { objectOfAddress } from './media'
+import { objectPath } from '../storage/objects'
 import { recordLike, recordVisit } from '../domain/likes'
 import { peopleQueries } from '../db/people'
 import { addSysMsg } from '../domain/sysmsg'
@@ -19,6 +21,12 @@ const PICTURES_MAX = 3
 const GONE = '该动态已删除'
 
 const chars = (s: string) => [...s].length
+
+/** A post's picture must be one we stored, addressed on this service. */
+function storedPicture(ctx: Pick<Context, 'request' | 'settings'>, address: string): boolean {
+  const o = objectOfAddress(ctx, address, ['socialimg'])
+  return !!o && existsSync(objectPath(ctx.settings.dataDir, o.bucket, o.key))
+}
 
 export const socialController: Controller = (api) => {
   api.action('APP_Social/SocialList', { ...paging(10), onlyMyFoucs: optional(bool()), userId: optional(int({ min: 1 })) }, ({ db, user }, p) => {
@@ -89,12 +97,13 @@ export const socialController: Controller = (api) => {
     Content: str({ allowEmpty: true, default: '', max: 20000 }),
     FileList: str({ allowEmpty: true, default: '', max: 4000 }),
     City: str({ allowEmpty: true, default: '', max: 40 })
-  }, ({ db, user, settings, request }, p) => {
+  }, (ctx, p) => {
+    const { db, user } = ctx
     const files = p.FileList.split(',').map((f) => f.trim()).filter(Boolean)
     if (!p.Content && !files.length) return fail('请输入内容')
     if (chars(p.Content) > POST_MAX) return fail(`内容最多${POST_MAX}个字`)
     if (files.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
-    if (files.some((f) => !ownObjectKey(settings.dataDir, request.host, 'socialimg', f))) return fail('图片地址无效，请重新上传')
+    if (files.some((f) => !storedPicture(ctx, f))) return fail('图片地址无效，请重新上传')
     const s = socialQueries(db)
     const now = Date.now()
     return db.transaction(() => {

@@ -4,17 +4,8 @@ import type { UserRow } from '../domain/user-row'
 
 // Users, their tokens and the facts of the signed-in user's own record.
 
-export interface NewUser {
-  Name: string
-  HeadImg: string
-  Sex: number
-  Age: number
-  Birthday: string
-  IsVip: number
-  ExpireTime: string
-  Currency: number
-  CreatedAt: number
-}
+/** What a new account starts with; the table fills in the rest. */
+export type NewUser = Pick<UserRow, 'Name' | 'HeadImg' | 'Sex' | 'Age' | 'Birthday' | 'IsVip' | 'ExpireTime' | 'Currency' | 'CreatedAt'>
 
 export const userQueries = perDb((db: Db) => ({
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE ID = ? AND Destroyed = 0'),

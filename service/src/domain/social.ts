@@ -34,9 +34,8 @@ export function tagLine(db: Db, userId: number): string {
   return socialQueries(db).tags.all(userId).slice(0, 3).map((t) => t.Name).join(' · ')
 }
 
-export function postRecord(db: Db, r: PostRow, now = Date.now()): PostRecord {
-  const s = socialQueries(db)
-  const pictures: PostPicture[] = r.pictures ? s.pictures.all(r.ID) : []
+/** The author and text, which a post in a list and a post's detail show alike. */
+function postHead(db: Db, r: PostRow) {
   return {
     ID: r.ID,
     UserID: r.user_id,
@@ -46,7 +45,15 @@ export function postRecord(db: Db, r: PostRow, now = Date.now()): PostRecord {
     HeadImg: r.HeadImg,
     IsVip: vipActive(r),
     Tag: tagLine(db, r.user_id),
-    Content: r.Content,
+    Content: r.Content
+  }
+}
+
+export function postRecord(db: Db, r: PostRow, now = Date.now()): PostRecord {
+  const s = socialQueries(db)
+  const pictures: PostPicture[] = r.pictures ? s.pictures.all(r.ID) : []
+  return {
+    ...postHead(db, r),
     Img: pictures.length ? pictures : null,
     ImgCount: pictures.length,
     TimeStamp: timeAgo(r.created_at, now),
@@ -63,15 +70,7 @@ export function postRecord(db: Db, r: PostRow, now = Date.now()): PostRecord {
 
 export function detailRecord(db: Db, r: PostRow, now = Date.now()): PostDetailRecord {
   return {
-    ID: r.ID,
-    UserID: r.user_id,
-    UserName: r.Name,
-    UserSex: sexText(r.Sex),
-    UserAge: r.Age,
-    HeadImg: r.HeadImg,
-    IsVip: vipActive(r),
-    Tag: tagLine(db, r.user_id),
-    Content: r.Content,
+    ...postHead(db, r),
     Img: r.pictures ? socialQueries(db).firstPicture.get(r.ID) ?? null : null,
     ImgCount: r.pictures,
     TimeStamp: timeAgo(r.created_at, now),
