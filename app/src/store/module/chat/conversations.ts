@@ -6,6 +6,7 @@ import {
   MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage,
   relationToHead, relationsAtHead, removeRelationAt, sameId, saveConversations, saveRelations
 } from './persist'
+import { rememberSent } from './send-state'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
@@ -51,6 +52,7 @@ export function receiveChatPrivate(s: ChatContext, m: MessageRecord): void {
     markUnread(s, partner)
     if (!relationToHead(s, partner)) quietly(s.GetRelationOnePerson(partner))
   } else {
+    rememberSent(m)
     relationToHead(s, partner)
   }
   saveRelations(s)
