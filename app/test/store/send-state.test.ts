@@ -84,8 +84,8 @@ describe('a refused message', () => {
 
 describe('the bubble of a refused message', () => {
   it.each([
-    { kind: 'text', button: true },
-    { kind: 'songGift', button: false }
+    { kind: 'text' as const, button: true },
+    { kind: 'songGift' as const, button: false }
   ])('$kind: shows the mark and the reason; a tap sends it again only when it can be', async ({ kind, button }) => {
     const r = rig()
     await openLink(r)
