@@ -80,13 +80,11 @@ describe('the link comes back by itself', () => {
     expect(r.s.socket.links.length).toBe(before + 1)
   })
 
-  it('never opens a second link: a show or a network return while one is connecting or open adds none', async () => {
+  it('never opens a second link: a show while one is connecting or open adds none', async () => {
     const r = rig()
     await openLink(r)
     r.s.visibility.set(false)
     r.s.visibility.set(true)
-    r.s.network.set(false)
-    r.s.network.set(true)
     vi.advanceTimersByTime(RETRY_CAP_MS)
     expect(r.s.socket.links).toHaveLength(1)
     r.s.socket.last()!.close()
@@ -127,6 +125,43 @@ describe('the link comes back by itself', () => {
     r.s.network.set(true)
     vi.advanceTimersByTime(10 * RETRY_CAP_MS)
     expect(r.s.socket.links).toHaveLength(1)
+  })
+})
+
+describe('losing the network', () => {
+  it('counts the link as down at once: a send fails instead of vanishing into the dead connection', async () => {
+    const r = rig()
+    await openLink(r)
+    const first = r.s.socket.last()!
+    r.s.network.set(false)
+    await settle()
+    expect(first.closedByApp).toBe(true)
+    expect(r.store.isSocketOpen).toBe(false)
+    await expect(r.store.SendChatMsg({ receive_id: 3, text: '在吗' })).rejects.toThrow()
+    expect(r.store.privateMassagerObject.chat_new_3).toBeUndefined()
+    r.s.network.set(true)
+    vi.advanceTimersByTime(0)
+    expect(r.s.socket.links.filter((l) => l.state !== 'closed')).toHaveLength(1)
+  })
+})
+
+describe('a batch that came before the friend list', () => {
+  it('is asked for again once the list has loaded', async () => {
+    const r = rig()
+    r.s.http.respond('app_User/GetFriendList', { ok: true, msg: '', data: [relation(3)] })
+    await openLink(r)
+    const loading = r.store.GetAllFriend()
+    const m = message(3, ME)
+    r.s.socket.last()!.receive(JSON.stringify({ type: 'receiveGetRelationNew006', data: { msgList: [m] } }))
+    await settle()
+    expect(batchAsks(r)).toBe(0)
+    vi.advanceTimersByTime(5000)
+    await loading
+    await settle()
+    expect(batchAsks(r)).toBe(1)
+    r.s.socket.last()!.receive(JSON.stringify({ type: 'receiveGetRelationNew006', data: { msgList: [m] } }))
+    await settle()
+    expect(r.store.privateMassagerObject.chat_new_3).toEqual([m])
   })
 })
 

@@ -51,7 +51,17 @@ function recoveryFor(s: ChatContext): Recovery {
     r.attempt = 0
     reopenSoon(s, 0)
   }
-  r.unsubscribe.push(sh.network.onChange(now), sh.visibility.onChange(now))
+  // A connection does not notice a lost network for minutes, and frames handed to it meanwhile
+  // vanish while they look sent. Without a network the link counts as down; it reopens with it.
+  const offline = (on: boolean) => {
+    if (on || !link) return
+    const old = link
+    link = undefined
+    s.isSocketOpen = false
+    s.isConnecting = false
+    old.close()
+  }
+  r.unsubscribe.push(sh.network.onChange(offline), sh.network.onChange(now), sh.visibility.onChange(now))
   recovery = r
   return r
 }
