@@ -75,6 +75,9 @@ describe('the link comes back', () => {
 describe('without network', () => {
   it('a thin banner says so; "发送" says it did not go and keeps the draft; it goes once the network is back', async () => {
     const { her, him } = await twoFriends(stack, { her: { Name: '小雪', Sex: 2 }, him: { Name: '大山', Sex: 1 } })
+    // The app fetches its toasts and dialogs shortly after start; she has used it that long.
+    await expect.poll(() => her.page.evaluate(() => performance.getEntriesByType('resource')
+      .some((e) => /feedback-ui-.*\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseStatus === 200)), { timeout: 10000 }).toBe(true)
     await her.ctx.setOffline(true)
     const banner = her.page.locator('[data-test="offline-banner"]')
     await expect.poll(() => banner.textContent(), { timeout: 10000 }).toBe('网络连接已断开，请检查网络设置')
@@ -91,7 +94,7 @@ describe('without network', () => {
     await expect.poll(async () => {
       await chatOf(her.page).locator('[data-test="send"]').tap()
       return draft(her.page)
-    }, { timeout: 20000, intervals: [1000] }).toBe('')
+    }, { timeout: 20000, interval: 1000 }).toBe('')
     await expect.poll(() => conversation(him.page), { timeout: 15000 }).toContain('ta:text:离线时写的')
     expect((await conversation(her.page)).filter((r) => r === 'me:text:离线时写的')).toHaveLength(1)
     await stack.shot(her.page, 'recovery-online-sent')
