@@ -32,6 +32,11 @@ export interface Stack {
   /** Opens the app in a new page of the context, signed in with the token (storage prefilled) when given. */
   openApp(context: BrowserContext, auth?: { token: string; userId: number; user: Record<string, unknown> }): Promise<Page>
   shot(page: Page, name: string): Promise<void>
+  /**
+   * Stops the service and starts it again on the same data folder and port (links drop, data
+   * stays); `whileDown` runs in between. `service` is the new one afterwards.
+   */
+  restartService(whileDown?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -98,9 +103,16 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
     async shot(page, name) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) })
     },
+    async restartService(whileDown) {
+      await stack.service.close()
+      await whileDown?.()
+      const again = await buildService(settings)
+      await again.app.listen({ port: Number(new URL(base).port), host: '127.0.0.1' })
+      stack.service = again
+    },
     async stop() {
       await browser.close().catch(() => {})
-      await service.close().catch(() => {})
+      await stack.service.close().catch(() => {})
       rmSync(dataDir, { recursive: true, force: true })
     }
   }

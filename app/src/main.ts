@@ -35,7 +35,7 @@ async function boot(): Promise<void> {
   const app = createApp(App)
   app.use(createPinia())
   startApp()
-  app.provide(frameKey, { nav: s.nav, tabBar: s.tabBar, window: s.window })
+  app.provide(frameKey, { nav: s.nav, tabBar: s.tabBar, window: s.window, network: s.network })
   app.mount('#app')
   s.nav.relaunch(appIdentity.entry)
   // Toasts and dialogs come from a separate chunk; fetch it once the first screen is up.

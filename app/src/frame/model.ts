@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue'
 import type { PageSettings } from '@/config/pages'
 import type { PageHooks } from '@/shell/page'
-import type { TabBar, WindowInfo } from '@/shell/types'
+import type { Network, TabBar, WindowInfo } from '@/shell/types'
 
 // What the frame draws, handed in by main.ts from the web shell.
 
@@ -29,6 +29,8 @@ export interface FrameModel {
   nav: FrameNav
   tabBar: TabBar
   window: WindowInfo
+  /** Drives the offline banner; without it none is shown. */
+  network?: Network
 }
 
 export const frameKey: InjectionKey<FrameModel> = Symbol('frame')

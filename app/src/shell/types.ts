@@ -194,6 +194,20 @@ export interface SocketPort {
   connect(url: string, timeout: number): Link
 }
 
+/** Whether the device has a network, as far as the browser or phone knows. */
+export interface Network {
+  readonly online: boolean
+  /** Called with the new value on every change; returns the unsubscribe. */
+  onChange(f: (online: boolean) => void): () => void
+}
+
+/** Whether the app is in front of the person (not a hidden tab, not a locked phone). */
+export interface Visibility {
+  readonly visible: boolean
+  /** Called with the new value on every change; returns the unsubscribe. */
+  onChange(f: (visible: boolean) => void): () => void
+}
+
 // ---------------------------------------------------------------- local files and pictures
 
 export interface LocalFiles {
@@ -369,6 +383,8 @@ export interface Shell<R extends string = string> {
   storage: KeyValueStorage
   http: Http
   socket: SocketPort
+  network: Network
+  visibility: Visibility
   files: LocalFiles
   pictures: Pictures
   audio: Audio

@@ -175,6 +175,23 @@ describe('sending text', () => {
     await settle()
     vi.runOnlyPendingTimers()
     expect((get('input').element as HTMLTextAreaElement).value).toBe('在吗')
+    expect(sh.feedback.lastToast()?.title).toBe('网络不给力，请稍后再试')
+  })
+
+  it('says so and keeps the text when the quota check gets no answer', async () => {
+    signIn({ Sex: 1 })
+    const send = vi.spyOn(store, 'SendChatMsg').mockResolvedValue()
+    sh.http.failTransport('App_Msg/CanSpeek')
+    open()
+    await settle()
+    await get('input').setValue('在吗')
+    await get('send').trigger('click')
+    await settle()
+    vi.runOnlyPendingTimers()
+    expect(send).not.toHaveBeenCalled()
+    expect(sh.feedback.lastToast()?.title).toBe('网络不给力，请稍后再试')
+    expect((get('input').element as HTMLTextAreaElement).value).toBe('在吗')
+    expect(get('member-box').exists()).toBe(false)
   })
 })
 

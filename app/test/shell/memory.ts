@@ -19,8 +19,8 @@ import {
 } from './memory-ui'
 import type {
   Device, DeviceInfo, Http, HttpRequest, HttpResponse, KeyValueStorage, Link,
-  Location, PermissionFailure, Permissions, Position, Shell,
-  SocketPort, TabBar
+  Location, Network, PermissionFailure, Permissions, Position, Shell,
+  SocketPort, TabBar, Visibility
 } from '@/shell/types'
 
 /** Lets pending promise callbacks run (works with fake timers too). */
@@ -325,6 +325,34 @@ function createMemorySocket(): MemorySocket {
   return socket
 }
 
+// ------------------------------------------------------------------ network and visibility
+
+/** A changeable boolean port (network, visibility); `set` tells the listeners on a change. */
+export interface MemorySwitch {
+  set(on: boolean): void
+  onChange(f: (on: boolean) => void): () => void
+}
+export interface MemoryNetwork extends Network, MemorySwitch {}
+export interface MemoryVisibility extends Visibility, MemorySwitch {}
+
+function createSwitch<K extends 'online' | 'visible'>(name: K): MemorySwitch & Record<K, boolean> {
+  let value = true
+  const listeners = new Set<(on: boolean) => void>()
+  const port = {
+    set(on: boolean) {
+      if (on === value) return
+      value = on
+      for (const f of [...listeners]) f(on)
+    },
+    onChange(f: (on: boolean) => void) {
+      listeners.add(f)
+      return () => { listeners.delete(f) }
+    }
+  }
+  Object.defineProperty(port, name, { get: () => value, enumerable: true })
+  return port as MemorySwitch & Record<K, boolean>
+}
+
 // ------------------------------------------------------------------ device, position, permissions
 
 export interface MemoryDevice extends Device {
@@ -447,6 +475,8 @@ export interface MemoryShell extends Shell {
   storage: MemoryStorage
   http: MemoryHttp
   socket: MemorySocket
+  network: MemoryNetwork
+  visibility: MemoryVisibility
   device: MemoryDevice
   location: MemoryLocation
   permissions: MemoryPermissions
@@ -481,6 +511,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     storage: createMemoryStorage(options.storage),
     http: createMemoryHttp(createMemoryTransfer(files)),
     socket: createMemorySocket(),
+    network: createSwitch('online'),
+    visibility: createSwitch('visible'),
     device: createMemoryDevice({ imei: options.imei, system }),
     location: createMemoryLocation(),
     permissions: createMemoryPermissions(system === 'ios'),

@@ -48,6 +48,15 @@ export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'u
   }
 }
 
+/** Whether an address names an object of the store (any bucket, default pictures included). */
+function inObjectStore(address: string): boolean {
+  try {
+    return /^\/oss\/[a-z]+\//.test(new URL(address, 'http://x').pathname)
+  } catch {
+    return false
+  }
+}
+
 type MediaContext = Pick<Context, 'db' | 'request' | 'settings' | 'user'>
 
 export const HEAD_IMG_REFUSED = '头像地址无效，请重新上传'
@@ -67,7 +76,7 @@ export function offerHeadImg(ctx: MediaContext, url: string): void {
  * the provider). Every later head picture waits for review.
  */
 export function rehostHeadImg(ctx: MediaContext, url: string): void {
-  if (objectOfAddress(ctx, ctx.user.HeadImg, ['headimg', 'defaultavatar'])) return offerHeadImg(ctx, url)
+  if (inObjectStore(ctx.user.HeadImg)) return offerHeadImg(ctx, url)
   if (!isOwnMedia(ctx, url, ['headimg'])) throw new Refusal(HEAD_IMG_REFUSED)
   userQueries(ctx.db).setHeadImg.run(url, ctx.user.ID)
 }

@@ -10,7 +10,11 @@ export const DIALOG_TITLE = '提示'
 type Ui = typeof import('./feedback-ui')
 let uiModule: Promise<Ui> | undefined
 function ui(): Promise<Ui> {
-  return (uiModule ??= import('./feedback-ui'))
+  // A load that failed (no network yet) is tried again on the next use, not kept as a failure.
+  return (uiModule ??= import('./feedback-ui').catch((e: unknown) => {
+    uiModule = undefined
+    throw e
+  }))
 }
 
 export function createWebFeedback(): Feedback {

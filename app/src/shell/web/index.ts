@@ -8,6 +8,7 @@ import { createWebRuntime } from './runtime'
 import { webWindow } from './window'
 import { createWebHttp, type Transfer } from './http'
 import { webSocketPort } from './socket'
+import { createWebNetwork, createWebVisibility } from './presence'
 import { earlyLoad, openWebStorage } from './storage'
 import { createWebDevice } from './device'
 import { createWebLocation } from './location'
@@ -64,6 +65,8 @@ export async function createWebShell(config: WebShellConfig): Promise<Shell> {
     storage,
     http,
     socket: webSocketPort,
+    network: createWebNetwork(),
+    visibility: createWebVisibility(),
     files,
     pictures,
     audio,

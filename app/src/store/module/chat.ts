@@ -7,6 +7,7 @@ import * as conversations from './chat/conversations'
 import * as befriend from './chat/befriend'
 import * as actions from './chat/actions'
 import { startChat } from './chat/start'
+import * as sendState from './chat/send-state'
 import { closeLink, wssInit } from './chat/link'
 import { conversationKey, keepLabels, rawMap, saveConversations, saveRelations } from './chat/persist'
 
@@ -73,6 +74,7 @@ export const useChatStore = defineStore('chat', () => {
     AddFriendAndChat: (p) => befriend.AddFriendAndChat(s, p),
     AddFriendAndStartTalkFromZXH: (card) => befriend.AddFriendAndStartTalkFromZXH(s, card),
     closeSocket: () => closeLink(s),
+    markRefused: (d) => sendState.markRefused(s, d),
 
     // A throw inside an operation that completes later comes back as a rejected Promise.
     KezInit: async () => actions.KezInit(s),
@@ -85,12 +87,15 @@ export const useChatStore = defineStore('chat', () => {
     GetMsg006: async () => actions.GetMsg006(s),
     GetMsg005: async () => actions.GetMsg005(s),
     StartTalkFromCard: async (card) => befriend.StartTalkFromCard(s, card),
+    ResendMsg: async (m) => sendState.resend(s, m),
 
     keepLabels: (friendId) => keepLabels(s, conversationKey(friendId)),
     conversation: (friendId): MessageRecord[] => {
       void s.privateMassagerVersion
       return [...(s.privateMassagerObject[conversationKey(friendId)] ?? [])]
-    }
+    },
+    sendFailure: (m) => sendState.sendFailure(s, m),
+    canResend: (m) => sendState.canResend(m)
   }
 
   // What the store's parts work on: the same refs (unwrapped) and operations the store returns.

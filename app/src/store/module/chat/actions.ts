@@ -5,6 +5,7 @@ import { sk_getdata, sk_send_message } from '@/common/socket-send'
 import type { ChatContext, SendImgPayload, SendTextPayload } from './types'
 import { startFriendTimer, stopFriendTimer } from './friend-timer'
 import { sameId } from './persist'
+import { askMissedBatch } from './conversations'
 import { StorageKeys } from '@/common/storage-keys'
 
 /** The friend-list load asks again at this interval until the service answers ok. */
@@ -47,6 +48,7 @@ export function GetAllFriend(s: ChatContext): Promise<void> {
         if (Array.isArray(reply.data) && reply.data.length > 0) {
           s.setFriendList(reply.data)
           s.relationLoadOver()
+          askMissedBatch(s)
         }
         resolve()
       })

@@ -6,6 +6,7 @@ import {
   MESSAGES_TAB, appendMessage, conversationKey, findRelation, hasMessage, prependMessage,
   relationToHead, relationsAtHead, removeRelationAt, sameId, saveConversations, saveRelations
 } from './persist'
+import { rememberSent } from './send-state'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
@@ -51,13 +52,29 @@ export function receiveChatPrivate(s: ChatContext, m: MessageRecord): void {
     markUnread(s, partner)
     if (!relationToHead(s, partner)) quietly(s.GetRelationOnePerson(partner))
   } else {
+    rememberSent(m)
     relationToHead(s, partner)
   }
   saveRelations(s)
 }
 
+// A batch that came before the friend list was ready was dropped unacknowledged: its messages
+// wait at the service, so the batch is asked for again once the list is there.
+const batchMissed = new WeakSet<object>()
+
+export function askMissedBatch(s: ChatContext): void {
+  if (!batchMissed.has(toRaw(s)) || !s.isRelationFromStorageOver) return
+  batchMissed.delete(toRaw(s))
+  quietly(s.GetMsg006())
+}
+
 export function receiveGetRelationNew006(s: ChatContext, batch: OfflineBatch): void {
-  if (!s.isRelationFromStorageOver || !batch) return
+  if (!batch) return
+  if (!s.isRelationFromStorageOver) {
+    batchMissed.add(toRaw(s))
+    return
+  }
+  batchMissed.delete(toRaw(s))
   for (const r of batch.relationData ?? []) {
     if (findRelation(s, r.FriendID) < 0) relationsAtHead(s, [r])
   }

@@ -1,4 +1,4 @@
-import type { MessageRecord, OfflineBatch, OnePersonReply, RelationRecord, UserRecord } from '@tavimo/protocol'
+import type { MessageRecord, OfflineBatch, OnePersonReply, RefusedFrame, RelationRecord, UserRecord } from '@tavimo/protocol'
 
 /** Conversations: "chat_new_" + friend id -> messages, oldest first. */
 export type ConversationMap = Record<string, MessageRecord[]>
@@ -76,6 +76,8 @@ export interface ChatMutations {
   AddFriendAndStartTalkFromZXH(card: TalkCard): void
   /** Closes the socket link (sign-out on the settings screen, account destruction). */
   closeSocket(): void
+  /** The service refused one of the user's messages: mark its bubble with the reason. */
+  markRefused(d: RefusedFrame): void
 }
 
 /** The store's operations that complete later. */
@@ -91,6 +93,8 @@ export interface ChatActions {
   GetMsg005(): Promise<void>
   /** A greeting from a deck card: befriend, open the conversation, send; 'lost' or 'unsent' when it did not go. */
   StartTalkFromCard(card: TalkCard): Promise<'sent' | 'lost' | 'unsent'>
+  /** Sends a refused own message again; fails (keeping the mark) when the link did not take it. */
+  ResendMsg(m: MessageRecord): Promise<void>
 }
 
 export interface ChatOperations extends ChatMutations, ChatActions {
@@ -98,6 +102,10 @@ export interface ChatOperations extends ChatMutations, ChatActions {
   conversation(friendId: number | string): MessageRecord[]
   /** The chat screen wrote time labels into this conversation's records: store them with the next save. */
   keepLabels(friendId: number | string): void
+  /** Why the service refused an own message; undefined when it was not refused (reactive). */
+  sendFailure(m: MessageRecord): string | undefined
+  /** Whether a refused message can be sent again from its bubble. */
+  canResend(m: MessageRecord): boolean
 }
 
 /** What the store's parts see of it: the state and every operation. */
