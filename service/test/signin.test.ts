@@ -129,9 +129,12 @@ describe('sandbox sign-in', () => {
     const code = await aliCode((await newAccount('alipay')).id)
     const off = await startTestService({ sandbox: false }, t.service.settings.dataDir + '-off')
     try {
-      for (const path of ['/sandbox/accounts?provider=weixin', '/sandbox/avatars/1.png']) {
+      for (const path of ['/sandbox/accounts?provider=weixin', '/sandbox/avatars/1.png', '/sandbox/sms?phone=13800138000', '/sandbox/sms/latest?phone=13800138000']) {
         expect((await fetch(`${off.base}${path}`, { headers: { 'x-sandbox-owner': OWNER } })).status, path).toBe(404)
       }
+      // Nor can anything there mark a payment order paid.
+      const confirm = await fetch(`${off.base}/sandbox/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect(confirm.status).toBe(404)
       const wx = await off.call('App_Login/WxLogin', { access_token: grant.access_token, openid: grant.openid }, '', 'POST')
       expect(wx).toMatchObject({ ok: false, msg: '微信登录暂未开放' })
       const al = await off.call('App_Login/AlipayLogin', { auth_code: code }, '', 'POST')

@@ -18,6 +18,8 @@ const body = (req: FastifyRequest): Body =>
 const providerOf = (v: unknown): PayProvider | undefined => (v === 'wxpay' || v === 'alipay' ? v : undefined)
 
 export const cashierPlugin: ServicePlugin = ({ app, db, settings }) => {
+  // A deployment without the sandbox has real providers: nothing here may mark an order paid.
+  if (!settings.sandbox) return
   const key = () => merchantKey(db, settings.payMerchantKey)
 
   function orderOf(b: Body) {

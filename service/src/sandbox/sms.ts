@@ -7,7 +7,9 @@ import { settingsQueries } from '../db/settings'
 
 const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-export const smsSandboxPlugin: ServicePlugin = ({ app, db }) => {
+export const smsSandboxPlugin: ServicePlugin = ({ app, db, settings }) => {
+  // A deployment without the sandbox sends real text messages; nobody may read them here.
+  if (!settings.sandbox) return
   const phoneOf = (q: unknown) => {
     const p = (q as { phone?: unknown }).phone
     return typeof p === 'string' && /^\d{11}$/.test(p) ? p : undefined
