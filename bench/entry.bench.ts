@@ -1,14 +1,16 @@
 // The entry route, pages/Login/loginNew, as a phone on a slow CPU gets it: the JS and CSS it
-// transfers (gzip) and the time from navigation to its first screen drawn in Chromium with 4x CPU
-// slowdown. Both beside a blank Vite + Vue page built in the same run. Budget: entry under 120 KB gzip;
-// first screen within 1.3x the blank page.
+// transfers (gzip), the time from navigation to its first screen drawn (index.html's own copy of
+// the sign-in screen) and to the app taking over with its own, in Chromium with 4x CPU slowdown;
+// and a returning visitor's (a stored user's) time to the deck. All beside a blank Vite + Vue page
+// built in the same run. Budget: entry under 120 KB gzip; a new visitor's first screen within 1.3x
+// the blank page; a returning visitor's within 1.1x a new visitor's.
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { startStack } from '../e2e/harness'
 import { repoRoot } from '../service/src/settings'
@@ -18,33 +20,49 @@ const CPU_SLOWDOWN = 4
 const BUDGET_KB = 120
 /** First screen beside the blank page. */
 const FIRST_SCREEN_GOAL = 1.3
+/** A returning visitor's first screen (the deck) beside a new visitor's. */
+const RETURNING_GOAL = 1.1
+const LOGIN = 'pages/Login/loginNew'
+const DECK = 'pages/index/index'
+const appScreen = (route: string) => `.page-host[data-route="${route}"] .page-content > *`
 
 interface Load {
   /** gzip bytes of the JS and CSS fetched up to the first screen */
   gzip: number
   files: number
-  /** ms from navigation start to the first frame with the screen in it */
+  /** ms from navigation start to the first frame with the screen in it (drawn by the page or the app) */
   firstScreen: number
+  /** ms from navigation start to the first frame with the app's own screen in it */
+  takeover: number
 }
 
 /**
- * Marks the first animation frame in which `selector` matches, as window.__firstScreen (ms since
- * navigation). Written as source text: the TypeScript loader would add helpers the page lacks.
+ * Marks the first animation frame in which each selector matches, as window.__marks[name] (ms
+ * since navigation). Written as source text: the TypeScript loader would add helpers the page lacks.
  */
-const watchFirstScreen = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)}
+const watchMarks = (marks: Record<string, string>) => `(() => {
+  const marks = ${JSON.stringify(marks)}
+  const seen = (window.__marks = {})
   const check = () => {
-    if (window.__firstScreen !== undefined) return true
-    if (!document.querySelector(selector)) return false
-    requestAnimationFrame(() => { if (window.__firstScreen === undefined) window.__firstScreen = performance.now() })
-    return true
+    let all = true
+    for (const [name, selector] of Object.entries(marks)) {
+      if (name in seen) continue
+      if (!document.querySelector(selector)) { all = false; continue }
+      seen[name] = null
+      requestAnimationFrame(() => { seen[name] = performance.now() })
+    }
+    return all
   }
   const observer = new MutationObserver(() => { if (check()) observer.disconnect() })
-  if (!check()) observer.observe(document, { childList: true, subtree: true })
+  if (!check()) observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] })
 })()`
 
-async function measure(browser: Browser, url: string, selector: string): Promise<Load> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+const newContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+
+/** One load of `url`; in `ctx` when given (its storage kept: a returning visitor), else in a fresh one. */
+async function measure(browser: Browser, url: string, marks: { firstScreen: string; takeover?: string }, given?: BrowserContext): Promise<Load> {
+  const ctx = given ?? (await newContext(browser))
   const page: Page = await ctx.newPage()
   const bodies: Promise<number>[] = []
   let drawn = false
@@ -53,17 +71,22 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     if (drawn || (type !== 'script' && type !== 'stylesheet')) return
     bodies.push(r.body().then((b) => gzipSync(b).length, () => 0))
   })
-  await page.addInitScript({ content: watchFirstScreen(selector) })
+  await page.addInitScript({ content: watchMarks({ takeover: marks.firstScreen, ...marks }) })
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, { timeout: 60000 })
+  const done = () => {
+    const m = (window as unknown as { __marks: Record<string, number | null> }).__marks
+    return typeof m.firstScreen === 'number' && typeof m.takeover === 'number'
+  }
+  await page.waitForFunction(done, null, { timeout: 60000 })
   drawn = true
-  const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen)
+  const m = await page.evaluate(() => (window as unknown as { __marks: { firstScreen: number; takeover: number } }).__marks)
   const sizes = await Promise.all(bodies)
-  await ctx.close()
-  return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length, firstScreen }
+  await page.close()
+  if (!given) await ctx.close()
+  return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length, firstScreen: m.firstScreen, takeover: m.takeover }
 }
 
 const median = (xs: number[]) => {
@@ -124,24 +147,47 @@ export default async function run(): Promise<void> {
     const blankDir = await buildBlank(tmp)
     const blank = await serve(blankDir)
     blankServer = blank.server
+    // A returning visitor: a user signed in once on this phone, kept in its IndexedDB.
+    const me = await stack.devLogin({ Name: '回访者', Sex: 2 })
+    const phone = await newContext(stack.browser)
+    const first = await phone.newPage()
+    await first.addInitScript((a) => {
+      localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
+    }, me)
+    await first.goto(stack.base + '/')
+    await first.locator(appScreen(DECK)).first().waitFor({ timeout: 60000 })
+    await first.waitForTimeout(500)
+    await first.close()
+
     const app: Load[] = []
+    const back: Load[] = []
     const base: Load[] = []
-    // Alternate the two so that machine noise hits both alike.
+    // Alternate the three so that machine noise hits them alike.
     for (let i = 0; i < RUNS; i++) {
-      base.push(await measure(stack.browser, blank.url, '#app .blank'))
-      app.push(await measure(stack.browser, stack.base + '/', '.page-host[data-route="pages/Login/loginNew"] .page-content > *'))
+      base.push(await measure(stack.browser, blank.url, { firstScreen: '#app .blank' }))
+      app.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen:not([hidden])', takeover: appScreen(LOGIN) }))
+      back.push(await measure(stack.browser, stack.base + '/', { firstScreen: appScreen(DECK) }, phone))
     }
+    await phone.close()
     const kb = (b: number) => (b / 1024).toFixed(1)
     const appGzip = median(app.map((l) => l.gzip))
     const baseGzip = median(base.map((l) => l.gzip))
-    const appMs = median(app.map((l) => l.firstScreen))
     const baseMs = median(base.map((l) => l.firstScreen))
-    console.log(`entry JS+CSS (gzip): ${kb(appGzip)} KB in ${app[0].files} files; blank Vite+Vue ${kb(baseGzip)} KB; ratio ${(appGzip / baseGzip).toFixed(2)}`)
+    const newMs = median(app.map((l) => l.firstScreen))
+    const newTakeover = median(app.map((l) => l.takeover))
+    const backMs = median(back.map((l) => l.firstScreen))
+    const ratio = (a: number, b: number) => (a / b).toFixed(2)
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+    console.log(`entry JS+CSS (gzip): ${kb(appGzip)} KB in ${app[0].files} files; blank Vite+Vue ${kb(baseGzip)} KB; ratio ${ratio(appGzip, baseGzip)}`)
     console.log(`  budget ${BUDGET_KB} KB: ${appGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER'}`)
-    console.log(
-      `first screen at ${CPU_SLOWDOWN}x CPU slowdown (median of ${RUNS}): ${appMs.toFixed(0)} ms; blank ${baseMs.toFixed(0)} ms; ratio ${(appMs / baseMs).toFixed(2)}`
-    )
-    console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${appMs / baseMs <= FIRST_SCREEN_GOAL ? 'met' : 'NOT met'}`)
+    console.log(`at ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}, ms from navigation; blank Vite+Vue page ${baseMs.toFixed(0)} ms`)
+    console.log(`new visitor, first screen drawn (sign-in, by the page): ${newMs.toFixed(0)} ms; ratio to blank ${ratio(newMs, baseMs)}`)
+    console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newMs / baseMs <= FIRST_SCREEN_GOAL)}`)
+    console.log(`new visitor, app takes over (its own sign-in screen): ${newTakeover.toFixed(0)} ms; ratio to blank ${ratio(newTakeover, baseMs)}`)
+    console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newTakeover / baseMs <= FIRST_SCREEN_GOAL)}`)
+    console.log(`returning visitor, first screen drawn (the deck, by the app, which has taken over): ${backMs.toFixed(0)} ms; ratio to blank ${ratio(backMs, baseMs)}`)
+    console.log(`  goal <= ${RETURNING_GOAL}x new visitor's first screen (${newMs.toFixed(0)} ms): ${met(backMs / newMs <= RETURNING_GOAL)}; ratio ${ratio(backMs, newMs)}`)
+    console.log(`  beside the new visitor's takeover (${newTakeover.toFixed(0)} ms): ratio ${ratio(backMs, newTakeover)}`)
   } finally {
     blankServer?.close()
     await stack.stop()

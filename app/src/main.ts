@@ -11,6 +11,7 @@ import { StorageKeys } from './common/storage-keys'
 import { frameKey } from './frame/model'
 import { pageModule } from './pages/registry'
 import App from './App.vue'
+import { takeOverFirstScreen } from './frame/first-screen'
 import './styles/global.css'
 
 // Start: the web shell, the store, the launch event, the frame, then the entry screen.
@@ -44,6 +45,7 @@ async function boot(): Promise<void> {
 
 boot().catch((error: unknown) => {
   console.error(error)
+  takeOverFirstScreen()
   const el = document.getElementById('app')
   if (el) el.textContent = '启动失败，请刷新重试'
 })
