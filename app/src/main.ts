@@ -22,7 +22,8 @@ async function boot(): Promise<void> {
       pages: pageSettings,
       tabs: tabBar.length,
       networkTimeout: NETWORK_TIMEOUT,
-      serviceUrl: settings.BaseUrl,
+      sandboxUrl: settings.SandboxUrl,
+      signIn: settings.SignInProviders,
       geocoderUrl: settings.GeocoderUrl,
       version: { name: appIdentity.versionName, code: appIdentity.versionCode }
     })

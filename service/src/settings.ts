@@ -35,6 +35,11 @@
  *                     which one is on.
  *   TOKEN_LIFETIME_DAYS  Days a sign-in token lasts after it was issued (default 90; 1 to 3650).
  *   UPLOAD_QUOTA_MB   Bytes (in MB) one user may keep in the object store (default 512).
+ *   WELCOME_COINS     Coins a new account starts with, so a newcomer can send gifts at once
+ *                     (default 200; 0: none).
+ *   BUCKET_DOMAIN     Serves each bucket also on a host of its own, <bucket>.<BUCKET_DOMAIN> (any
+ *                     port), with the keys at the root, as a hosted object store does; for example
+ *                     oss.localhost. Empty (default): buckets only under /oss/<bucket>/.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -68,6 +73,10 @@ export interface ServiceSettings {
   tokenLifetimeMs: number
   /** Bytes one user may keep in the object store. */
   uploadQuotaBytes: number
+  /** Coins a new account starts with. */
+  welcomeCoins: number
+  /** Each bucket is also served at <bucket>.<bucketDomain>; empty: path style only. */
+  bucketDomain: string
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -90,6 +99,12 @@ function whole(v: string | undefined, fallback: number, min = 0, max = Number.MA
 }
 
 const DAY = 24 * 3600_000
+
+/** A host name suffix such as "oss.localhost"; anything else turns the bucket hosts off. */
+function bucketDomain(v: string | undefined): string {
+  const d = (v ?? '').trim().toLowerCase()
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(d) && d.length <= 200 ? d : ''
+}
 
 /** An on-by-default switch turned off. */
 function off(v: string | undefined): boolean {
@@ -120,6 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: !off(env.SANDBOX),
     tokenLifetimeMs: whole(env.TOKEN_LIFETIME_DAYS, 90, 1, 3650) * DAY,
     uploadQuotaBytes: whole(env.UPLOAD_QUOTA_MB, 512, 1, 1024 * 1024) * 1024 * 1024,
+    welcomeCoins: whole(env.WELCOME_COINS, 200, 0, 1_000_000),
+    bucketDomain: bucketDomain(env.BUCKET_DOMAIN),
     ...overrides
   }
 }

@@ -94,7 +94,7 @@ export const socialController: Controller = (api) => {
     if (!p.Content && !files.length) return fail('请输入内容')
     if (chars(p.Content) > POST_MAX) return fail(`内容最多${POST_MAX}个字`)
     if (files.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
-    if (files.some((f) => !ownObjectKey(settings.dataDir, request.host, 'socialimg', f))) return fail('图片地址无效，请重新上传')
+    if (files.some((f) => !ownObjectKey(settings.dataDir, request.host, 'socialimg', f, settings.bucketDomain))) return fail('图片地址无效，请重新上传')
     const s = socialQueries(db)
     const now = Date.now()
     return db.transaction(() => {
