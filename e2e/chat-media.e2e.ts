@@ -98,6 +98,8 @@ describe('voice, gifts and red envelopes', () => {
     await her.page.locator('.voice-recorder[data-state="idle"]').waitFor({ timeout: 10000 })
     expect(await conversation(her.page)).toEqual([])
 
+    // Demo truth-talk clips share the voice bucket; only the new file is this clip.
+    const seeded = new Set(filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')))
     // Held until the overlay has counted two seconds, then let go.
     const finger = await press(her.page, pressArea)
     await her.page.locator('.voice-overlay').waitFor({ state: 'visible', timeout: 5000 })
@@ -110,7 +112,7 @@ describe('voice, gifts and red envelopes', () => {
     await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
 
     // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.3 s at 64 kbps.
-    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice'))
+    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')).filter((f) => !seeded.has(f))
     expect(voices).toHaveLength(1)
     expect(voices[0]).toMatch(/\.mp3$/)
     const bytes = readFileSync(voices[0])

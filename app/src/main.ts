@@ -4,6 +4,7 @@ import { installShell } from './shell'
 import { createWebShell } from './shell/web'
 import { NavCore } from './shell/web/nav'
 import { preloadFeedback } from './shell/web/feedback'
+import { keepAppShell } from './shell/web/app-update'
 import { NETWORK_TIMEOUT, appIdentity, settings } from './config/settings'
 import { pageSettings, tabBar } from './config/pages'
 import { startApp } from './startup'
@@ -37,6 +38,7 @@ async function boot(): Promise<void> {
   app.provide(frameKey, { nav: s.nav, tabBar: s.tabBar, window: s.window })
   app.mount('#app')
   s.nav.relaunch(appIdentity.entry)
+  if (!import.meta.env.DEV) keepAppShell()
   // Toasts and dialogs come from a separate chunk; fetch it once the first screen is up.
   setTimeout(preloadFeedback, 1500)
 }
