@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService, type Service } from '../service/src/server'
 import { readSettings, repoRoot } from '../service/src/settings'
+import { seriousViolations } from './axe'
 
 export const artifacts = resolve(fileURLToPath(new URL('.', import.meta.url)), 'artifacts')
 
@@ -36,6 +37,7 @@ export interface Stack {
   bucketUrl(bucket: string): string
   /** An object address the browser uses, as Node can reach it (bucket hosts resolve only in Chromium). */
   fromNode(address: string): string
+  /** A screenshot of what a person sees, which must also pass the accessibility check. */
   shot(page: Page, name: string): Promise<void>
   stop(): Promise<void>
 }
@@ -145,6 +147,8 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
     },
     async shot(page, name) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) })
+      const found = await seriousViolations(page)
+      if (found.length) throw new Error(`axe on ${name}:\n${found.join('\n')}`)
     },
     async stop() {
       await browser.close().catch(() => {})

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createRequire } from 'node:module'
 import { artifacts, startStack, type Stack } from './harness'
+import { expectAccessible } from './axe'
 import { onScreen } from './helpers'
 
 // The social circle as a newcomer meets it on a seeded service: the feed with pull-to-refresh and
@@ -22,19 +22,8 @@ beforeAll(async () => { stack = await startStack({ seed: true }) })
 afterAll(async () => { await stack?.stop() })
 
 const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** No critical or serious accessibility violation on what is shown. */
-async function axe(page: Page, name: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    // The tab bar and the toast belong to the app frame and the shell, not to these screens.
-    const r = await w.axe.run({ exclude: [['.tab-bar'], ['.van-toast']] }, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found, name).toEqual([])
-}
+const axe = (page: Page, name: string) => expectAccessible(page, name)
 
 function pictureFile(name: string, hue: number): string {
   const png = new PNG({ width: 400, height: 300 })
