@@ -14,6 +14,7 @@ import { createWebLocation } from './location'
 import { createWebPermissions } from './permissions'
 import { createWebProviders } from './providers'
 import { createBridgeSignIn, pageBridge } from './native-bridge'
+import { mendVantNames } from './vant-a11y'
 import { createWebAudio } from './audio'
 import { createWebFiles } from './files'
 import { createWebPictures } from './pictures'
@@ -39,6 +40,7 @@ export interface WebShellConfig {
 
 export async function createWebShell(config: WebShellConfig): Promise<Shell> {
   const storage = await openWebStorage()
+  mendVantNames()
 
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)

@@ -88,7 +88,8 @@ export function createWebProviders(request: Http['request'], base: string, bridg
           onSelect: (id: number) => (state.selected = id),
           onCreate: () => void create(),
           onAllow: () => void allow(),
-          onRefuse: () => finish(null)
+          onRefuse: () => finish(null),
+          onClosed: () => sheetGone?.()
         })
       )
     }))
@@ -103,11 +104,27 @@ export function createWebProviders(request: Http['request'], base: string, bridg
     }
   }
 
+  let sheetGone: (() => void) | null = null
+
+  /** Resolves once the sheet has slid away (or soon, should its animation never end). */
+  function closeSheet(): Promise<void> {
+    state.show = false
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 600)
+      function done() {
+        clearTimeout(timer)
+        sheetGone = null
+        resolve()
+      }
+      sheetGone = done
+    })
+  }
+
   function finish(grant: Grant | null): void {
     const s = settle
     settle = null
-    state.show = false
-    s?.(grant)
+    // The sign-in goes on only when the sheet is gone, so the next screen never shows under it.
+    void closeSheet().then(() => s?.(grant))
   }
 
   async function load(kind: SandboxKind): Promise<void> {
