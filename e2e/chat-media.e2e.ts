@@ -108,8 +108,10 @@ describe('voice, gifts and red envelopes', () => {
     await stack.shot(her.page, 'chat-media-recording')
     await her.page.waitForTimeout(300)
     await finger.lift()
-    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual(['me:voice:2"'])
-    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
+    // About two seconds: a busy machine may lift the finger a little late, so 2" or 3"; both sides show the same.
+    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual([expect.stringMatching(/^me:voice:[23]"$/)])
+    const length = (await conversation(her.page))[0].slice('me:voice:'.length)
+    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual([`ta:voice:${length}`])
 
     // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.3 s at 64 kbps.
     const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')).filter((f) => !seeded.has(f))

@@ -67,11 +67,17 @@ describe('offline', () => {
       }
     }))
     await expect.poll(kept, { timeout: 10000 }).toContain('断网了也能看到吗？')
+    // Pictures are kept from the moment the worker runs: the list is seen once more online.
+    await page.reload()
+    await openMessagesTab(page)
+    await expect.poll(() => page.locator(`${ROW} img`).first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
 
     await ctx.setOffline(true)
     await page.reload()
     await openMessagesTab(page)
     await expect.poll(() => page.locator(ROW).first().innerText(), { timeout: 15000 }).toContain('小雨点点')
+    // Her face was seen online, so it is there offline too.
+    await expect.poll(() => page.locator(`${ROW} img`).first().evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0)
     await stack.shot(page, 'offline-messages')
     await page.locator(ROW).first().tap()
     const chat = page.locator('.page-host[data-route="pages/ZezEz/chat"]:visible')

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
+import { NetworkFirst } from 'workbox-strategies'
+import { ExpirationPlugin } from 'workbox-expiration'
 
 // The app's one service worker. It keeps the app shell (every built file) so the app opens
 // without a network and shows what it has stored; a resource package installed by the update
@@ -9,6 +11,14 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | {
 
 const RESOURCES = 'tavimo-resources'
 const SERVICE_PATHS = /^\/(api|oss|ws|sandbox|updates|geo|agreement\.html|privacy\.html)\b/
+
+// Pictures seen online (avatars, chat pictures, from the store's buckets wherever they live) are
+// kept, a bounded number, so a conversation opened offline still shows its faces.
+const pictures = new NetworkFirst({
+  cacheName: 'tavimo-pictures',
+  networkTimeoutSeconds: 10,
+  plugins: [new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })]
+})
 
 precache(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -48,9 +58,15 @@ async function answer(request: Request, url: URL): Promise<Response> {
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url)
-  if (event.request.method !== 'GET' || url.origin !== self.location.origin) return
+  if (event.request.method !== 'GET' || !url.protocol.startsWith('http')) return
+  const own = url.origin === self.location.origin
   const scopePath = new URL(self.registration.scope).pathname
   const inScope = url.pathname.startsWith(scopePath) ? '/' + url.pathname.slice(scopePath.length) : url.pathname
-  if (SERVICE_PATHS.test(inScope)) return
+  // The app's own pictures come with the shell; the store's go through the picture cache.
+  if (event.request.destination === 'image' && (!own || /^\/oss\//.test(inScope))) {
+    event.respondWith(pictures.handle({ event, request: event.request }))
+    return
+  }
+  if (!own || SERVICE_PATHS.test(inScope)) return
   event.respondWith(answer(event.request, url))
 })
