@@ -70,7 +70,7 @@ function buildWithBucketHosts(port: number, outDir: string): void {
   env.VITE_DEFAULT_MALE_AVATAR_URL = `${host('defaultavatar')}/avatar_man.png?x-oss-process=style/w64`
   env.VITE_DEFAULT_FEMALE_AVATAR_URL = `${host('defaultavatar')}/avatar_woman.png?x-oss-process=style/w64`
   execFileSync(process.execPath, [resolve(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: resolve(repoRoot, 'app'), env, stdio: 'inherit'
+    cwd: resolve(repoRoot, 'app'), env, stdio: ['ignore', 'ignore', 'inherit']
   })
 }
 
