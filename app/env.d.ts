@@ -11,6 +11,17 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_SOCKET_URL?: string
   readonly VITE_BUCKET_BASE?: string
+  readonly VITE_HEAD_IMG_BUCKET_URL?: string
+  readonly VITE_CHAT_IMG_BUCKET_URL?: string
+  readonly VITE_CHAT_VOICE_BUCKET_URL?: string
+  readonly VITE_SOCIAL_IMG_BUCKET_URL?: string
+  readonly VITE_USER_COVER_BUCKET_URL?: string
+  readonly VITE_ZXH_BUCKET_URL?: string
+  readonly VITE_COMMON_BUCKET_URL?: string
+  readonly VITE_DEFAULT_MALE_AVATAR_URL?: string
+  readonly VITE_DEFAULT_FEMALE_AVATAR_URL?: string
+  readonly VITE_SIGN_IN?: 'sandbox' | 'bridge'
+  readonly VITE_SANDBOX_URL?: string
   readonly VITE_STORAGE_ACCESS_KEY_ID?: string
   readonly VITE_STORAGE_ACCESS_KEY_SECRET?: string
   readonly VITE_UPLOAD_SIGN_URL?: string

@@ -3,6 +3,7 @@ import type { Rollup } from 'vite'
 
 type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 const envDir = fileURLToPath(new URL('..', import.meta.url))
@@ -52,7 +53,37 @@ function preloadEntryScreen(): Plugin {
 // `--mode e2e` (the journeys' and benchmarks' build) compiles the test hooks in; every other
 // build leaves them out entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), preloadEntryScreen()],
+  plugins: [
+    vue(),
+    preloadEntryScreen(),
+    // One service worker (src/sw.ts): the app shell for offline starts, and the files of an
+    // installed resource package. A new version waits until the person takes it (the prompt).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,jpg,gif,webp,mp3,woff2}'], maximumFileSizeToCacheInBytes: 4 * 1024 * 1024 },
+      manifest: {
+        name: 'Tavimo',
+        short_name: 'Tavimo',
+        description: '匿名交友，说出真心话',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f6f6f8',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' }
+        ]
+      }
+    })
+  ],
   // The storage secret enters a build only when the phone is to sign uploads: an old .env.local
   // or a stray variable must not ship it.
   define: {

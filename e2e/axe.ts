@@ -1,18 +1,24 @@
-import { createRequire } from 'node:module'
-import { readFileSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
-// Accessibility check of what is on screen: the critical and serious violations axe finds.
-const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// The accessibility check of the journeys: axe-core on what a person sees now, the whole page
+// (screen, tab bar, toasts and sheets alike), failing on any critical or serious violation.
 
-/** `within`: a selector of the part to check (the screen under test); the whole page when absent. */
+/** The screen on top (hidden page hosts are left out by axe itself). */
+export const SHOWN_SCREEN = '.page-host:not([style*="display: none"])'
+
+/** "rule: target, target" for each critical or serious violation; `within` narrows the check to a part. */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
-  await page.evaluate(source)
-  return page.evaluate(async (within) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const r = await axe.run(within ? { include: [[within]] } : document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  }, within)
+  const builder = new AxeBuilder({ page })
+  if (within) builder.include(within)
+  const r = await builder.analyze()
+  return r.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`)
+}
+
+/** Fails the journey, naming the screen, when what is shown has a critical or serious violation. */
+export async function expectAccessible(page: Page, name: string, within?: string): Promise<void> {
+  expect(await seriousViolations(page, within), `axe: ${name}`).toEqual([])
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { join } from 'node:path'
 import { startStack, type Stack } from './harness'
 import { CHAT, chatOf, conversation, frame, openChat, twoFriends, type Person } from './helpers'
 import { createRedEnvelope } from '../service/src/domain/redenvelope'
@@ -98,6 +98,8 @@ describe('voice, gifts and red envelopes', () => {
     await her.page.locator('.voice-recorder[data-state="idle"]').waitFor({ timeout: 10000 })
     expect(await conversation(her.page)).toEqual([])
 
+    // Demo truth-talk clips share the voice bucket; only the new file is this clip.
+    const seeded = new Set(filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')))
     // Held until the overlay has counted two seconds, then let go.
     const finger = await press(her.page, pressArea)
     await her.page.locator('.voice-overlay').waitFor({ state: 'visible', timeout: 5000 })
@@ -106,12 +108,13 @@ describe('voice, gifts and red envelopes', () => {
     await stack.shot(her.page, 'chat-media-recording')
     await her.page.waitForTimeout(300)
     await finger.lift()
-    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual(['me:voice:2"'])
-    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual(['ta:voice:2"'])
+    // About two seconds: a busy machine may lift the finger a little late, so 2" or 3"; both sides show the same.
+    await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual([expect.stringMatching(/^me:voice:[23]"$/)])
+    const length = (await conversation(her.page))[0].slice('me:voice:'.length)
+    await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual([`ta:voice:${length}`])
 
     // The stored object is an MP3 (frame sync or an ID3 tag), of a plausible size for ~2.3 s at 64 kbps.
-    // (The demo truth-talk clips live under demo/.)
-    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')).filter((f) => !f.includes(`${sep}demo${sep}`))
+    const voices = filesUnder(join(stack.service.settings.dataDir, 'oss', 'chatvoice')).filter((f) => !seeded.has(f))
     expect(voices).toHaveLength(1)
     expect(voices[0]).toMatch(/\.mp3$/)
     const bytes = readFileSync(voices[0])

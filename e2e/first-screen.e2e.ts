@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { startStack, type Stack } from './harness'
 import { onScreen } from './helpers'
-import { seriousViolations } from './a11y'
+import { seriousViolations } from './axe'
 
 // index.html draws the sign-in screen before the scripts run; the app's own screen replaces it.
 // A new visitor sees the same pixels before and after, never two copies or none in a frame, and a

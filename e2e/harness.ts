@@ -1,11 +1,13 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
+import { createServer } from 'node:net'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService, type Service } from '../service/src/server'
 import { readSettings, repoRoot } from '../service/src/settings'
+import { seriousViolations } from './axe'
 
 export const artifacts = resolve(fileURLToPath(new URL('.', import.meta.url)), 'artifacts')
 
@@ -31,6 +33,11 @@ export interface Stack {
   devLogin(fields?: { Name?: string; Sex?: number; IsVip?: boolean; Currency?: number }): Promise<{ token: string; userId: number; user: Record<string, unknown> }>
   /** Opens the app in a new page of the context, signed in with the token (storage prefilled) when given. */
   openApp(context: BrowserContext, auth?: { token: string; userId: number; user: Record<string, unknown> }): Promise<Page>
+  /** The address of a bucket as the client under test is built with. */
+  bucketUrl(bucket: string): string
+  /** An object address the browser uses, as Node can reach it (bucket hosts resolve only in Chromium). */
+  fromNode(address: string): string
+  /** A screenshot of what a person sees, which must also pass the accessibility check. */
   shot(page: Page, name: string): Promise<void>
   /**
    * Stops the service and starts it again on the same data folder and port (links drop, data
@@ -40,17 +47,52 @@ export interface Stack {
   stop(): Promise<void>
 }
 
+/** With E2E_BUCKET_HOSTS=1 every journey runs against a build whose buckets have hosts of their own. */
+const bucketHosts = process.env.E2E_BUCKET_HOSTS === '1'
+const BUCKET_DOMAIN = 'oss.localhost'
+const bucketSettings = {
+  VITE_HEAD_IMG_BUCKET_URL: 'headimg', VITE_CHAT_IMG_BUCKET_URL: 'chatimg', VITE_CHAT_VOICE_BUCKET_URL: 'chatvoice',
+  VITE_SOCIAL_IMG_BUCKET_URL: 'socialimg', VITE_USER_COVER_BUCKET_URL: 'usercover', VITE_ZXH_BUCKET_URL: 'zxh',
+  VITE_COMMON_BUCKET_URL: 'common'
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.on('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const a = probe.address()
+      probe.close(() => done(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+}
+
+/** The e2e build with each bucket at http://<bucket>.oss.localhost:<port>, written to `outDir`. */
+function buildWithBucketHosts(port: number, outDir: string): void {
+  const host = (b: string) => `http://${b}.${BUCKET_DOMAIN}:${port}`
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  for (const [k, b] of Object.entries(bucketSettings)) env[k] = host(b)
+  env.VITE_DEFAULT_MALE_AVATAR_URL = `${host('defaultavatar')}/avatar_man.png?x-oss-process=style/w64`
+  env.VITE_DEFAULT_FEMALE_AVATAR_URL = `${host('defaultavatar')}/avatar_woman.png?x-oss-process=style/w64`
+  execFileSync(process.execPath, [resolve(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: resolve(repoRoot, 'app'), env, stdio: ['ignore', 'ignore', 'inherit']
+  })
+}
+
 /** A fresh reference service (built client, new data folder, free port) and a headless Chromium. */
 export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number; extraArgs?: string[] } = {}): Promise<Stack> {
-  const clientDir = resolve(repoRoot, 'app/dist')
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('client not built: run npm run build')
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
+  // The bucket addresses hold the port, so that build is made for a port chosen first.
+  const port = bucketHosts ? await freePort() : 0
+  const clientDir = bucketHosts ? join(dataDir, 'client') : resolve(repoRoot, 'app/dist')
+  if (bucketHosts) buildWithBucketHosts(port, clientDir)
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('client not built: run npm run build')
   const settings = readSettings(process.env, {
-    port: 0, host: '127.0.0.1', dataDir, clientDir, devMode: true, seed: opts.seed ?? true,
-    demoReplyDelay: opts.demoReplyDelay ?? 800
+    port, host: '127.0.0.1', dataDir, clientDir, devMode: true, seed: opts.seed ?? true,
+    demoReplyDelay: opts.demoReplyDelay ?? 800, bucketDomain: bucketHosts ? BUCKET_DOMAIN : ''
   })
   const service = await buildService(settings)
-  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  await service.app.listen({ port, host: '127.0.0.1' })
   const addr = service.app.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const browser = await chromium.launch({
@@ -61,6 +103,7 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
       '--disable-gpu', '--disable-quic',
       '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
+      ...(bucketHosts ? [`--host-resolver-rules=MAP *.${BUCKET_DOMAIN} 127.0.0.1`] : []),
       ...(opts.extraArgs ?? [])
     ]
   })
@@ -100,8 +143,20 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
       await page.goto('/')
       return page
     },
+    bucketUrl(bucket) {
+      return bucketHosts ? `http://${bucket}.${BUCKET_DOMAIN}:${port}` : `${base}/oss/${bucket}`
+    },
+    fromNode(address) {
+      const m = /^http:\/\/([a-z]+)\.oss\.localhost:\d+\/(.*)$/.exec(address)
+      return m ? `${base}/oss/${m[1]}/${m[2]}` : address
+    },
     async shot(page, name) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) })
+      // Contrast is judged on what has settled: a toast fading in is not yet what a person reads.
+      await page.waitForFunction(() => document.getAnimations().every((a) =>
+        a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => {})
+      const found = await seriousViolations(page)
+      if (found.length) throw new Error(`axe on ${name}:\n${found.join('\n')}`)
     },
     async restartService(whileDown) {
       await stack.service.close()

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequire } from 'node:module'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +6,7 @@ import WebSocket from 'ws'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { expectAccessible } from './axe'
 import { frame, onScreen } from './helpers'
 import { befriend } from '../service/src/domain/relations'
 
@@ -14,7 +14,6 @@ import { befriend } from '../service/src/domain/relations'
 // voice introduction recorded with the (fake) microphone, and the gift wall after a chat gift.
 
 const ME = 'pages/index/me'
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 
 let stack: Stack
 let page: Page
@@ -22,14 +21,7 @@ let me: { token: string; userId: number; user: Record<string, unknown> }
 const errors: string[] = []
 const meScreen = () => page.locator(`.page-host[data-route="${ME}"]`)
 
-async function axe(name: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const bad = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(c?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run({ exclude: [['.tab-bar'], ['.van-toast']] })
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(bad, name).toEqual([])
-}
+const axe = (name: string) => expectAccessible(page, name)
 
 function picture(file: string): string {
   const png = new PNG({ width: 320, height: 320 })

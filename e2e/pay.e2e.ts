@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { chatOf, conversation, onScreen, twoFriends, type Person } from './helpers'
-import { seriousViolations } from './a11y'
+import { seriousViolations } from './axe'
 
 // A male non-member runs out of free texts in a chat, becomes a member with Alipay in the
 // sandbox cashier, and chats on freely; then he buys coins with WeChat Pay from the gift panel's

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
 import { frame, host, onScreen, pictureFile, signInWithWechat } from './helpers'
+import { expectAccessible } from './axe'
 
 // Settings and support as a person uses them: the settings screen (reached from the me tab at
 // route "pages/index/Setup"), binding a phone with an SMS code, feedback with a screenshot, the
@@ -11,7 +11,6 @@ import { frame, host, onScreen, pictureFile, signInWithWechat } from './helpers'
 
 const SETUP = 'pages/index/Setup'
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 let stack: Stack
 beforeAll(async () => {
@@ -33,18 +32,7 @@ async function androidPhone(): Promise<BrowserContext> {
   return ctx
 }
 
-/** No critical or serious accessibility violation on what is shown. */
-async function axe(page: Page, name: string): Promise<void> {
-  // Toasts are the shell's own pop-ups; the screen is what is checked here.
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } })
-      .axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found, name).toEqual([])
-}
+const axe = (page: Page, name: string) => expectAccessible(page, name)
 
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400) // transitions end before a screenshot

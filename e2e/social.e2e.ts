@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { startStack, type Stack } from './harness'
 import { host, onScreen, openTab, pictureFile, pullDown, settled, signedIn } from './helpers'
+import { expectAccessible } from './axe'
 
 // The social circle as a newcomer meets it on a seeded service: the feed with pull-to-refresh and
 // more pages, a post with its comments and pictures, publishing with two pictures until the post is
@@ -19,19 +18,8 @@ let stack: Stack
 beforeAll(async () => { stack = await startStack({ seed: true }) })
 afterAll(async () => { await stack?.stop() })
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-/** No critical or serious accessibility violation on what is shown. */
-async function axe(page: Page, name: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    // The tab bar and the toast belong to the app frame and the shell, not to these screens.
-    const r = await w.axe.run({ exclude: [['.tab-bar'], ['.van-toast']] }, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found, name).toEqual([])
-}
+const axe = (page: Page, name: string) => expectAccessible(page, name)
 
 const hued = (name: string, hue: number) =>
   pictureFile(name, 400, 300, (x, y) => [hue, 100 + Math.round((y / 300) * 120), 200 - Math.round((x / 400) * 100)])

@@ -72,7 +72,7 @@ const localBytes = (path: string) =>
   }, path)
 
 async function served(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
-  const res = await fetch(url)
+  const res = await fetch(stack.fromNode(url))
   return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) }
 }
 
@@ -104,7 +104,7 @@ describe('picture upload', () => {
 
     const result = await upload('chatImg', pick.tempFilePaths[0])
     expect(result.statusCode).toBe(200)
-    expect(result.url).toMatch(new RegExp(`^${stack.base}/oss/chatimg/\\d{13}\\d{4}\\.jpg$`))
+    expect(result.url).toMatch(new RegExp(`^${stack.bucketUrl('chatimg')}/\\d{13}\\d{4}\\.jpg$`))
     const back = await served(result.url)
     expect(back.status).toBe(200)
     expect(back.type).toBe('image/png')
@@ -150,7 +150,7 @@ describe('picture upload', () => {
 
   it('hands a refusal of the store back as its status, storing nothing', async () => {
     // A policy signed with another secret: the store must refuse it.
-    const status = await page.evaluate(async (base) => {
+    const status = await page.evaluate(async (bucket) => {
       const form = new FormData()
       form.append('key', 'forged.jpg')
       form.append('policy', btoa('{"expiration":"2099-01-01T00:00:00.000Z","conditions":[]}'))
@@ -158,9 +158,9 @@ describe('picture upload', () => {
       form.append('success_action_status', '200')
       form.append('signature', 'AAAAAAAAAAAAAAAAAAAAAAAAAAA=')
       form.append('file', new Blob(['x']), 'forged.jpg')
-      return (await fetch(`${base}/oss/chatimg`, { method: 'POST', body: form })).status
-    }, stack.base)
+      return (await fetch(bucket, { method: 'POST', body: form })).status
+    }, stack.bucketUrl('chatimg'))
     expect(status).toBe(403)
-    expect((await served(`${stack.base}/oss/chatimg/forged.jpg`)).status).toBe(404)
+    expect((await served(`${stack.bucketUrl('chatimg')}/forged.jpg`)).status).toBe(404)
   })
 })

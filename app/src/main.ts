@@ -4,6 +4,7 @@ import { installShell } from './shell'
 import { createWebShell } from './shell/web'
 import { NavCore } from './shell/web/nav'
 import { preloadFeedback } from './shell/web/feedback'
+import { keepAppShell } from './shell/web/app-update'
 import { NETWORK_TIMEOUT, appIdentity, settings } from './config/settings'
 import { pageSettings, tabBar } from './config/pages'
 import { startApp } from './startup'
@@ -24,7 +25,8 @@ async function boot(): Promise<void> {
       pages: pageSettings,
       tabs: tabBar.length,
       networkTimeout: NETWORK_TIMEOUT,
-      serviceUrl: settings.BaseUrl,
+      sandboxUrl: settings.SandboxUrl,
+      signIn: settings.SignInProviders,
       geocoderUrl: settings.GeocoderUrl,
       version: { name: appIdentity.versionName, code: appIdentity.versionCode },
       entryKeys: [StorageKeys.conversations]
@@ -39,6 +41,7 @@ async function boot(): Promise<void> {
   app.provide(frameKey, { nav: s.nav, tabBar: s.tabBar, window: s.window, network: s.network })
   app.mount('#app')
   s.nav.relaunch(appIdentity.entry)
+  if (!import.meta.env.DEV) keepAppShell()
   // Toasts and dialogs come from a separate chunk; fetch it once the first screen is up.
   setTimeout(preloadFeedback, 1500)
 }

@@ -1,5 +1,7 @@
 // Hooks for the browser journeys and benchmarks, compiled into the test build only (see main.ts).
 import type { KeyValueStorage, Shell } from './shell'
+// Static: the upload module is in the app's own chunks anyway, so importing it lazily saves nothing.
+import * as upload from './common/upload'
 
 /** A JSON record of key -> value written into storage before the app starts (see e2e/harness). */
 const SEED_KEY = 'tavimo-seed'
@@ -29,7 +31,6 @@ export async function applySeed(storage: KeyValueStorage): Promise<void> {
 export async function installTestHooks(s: Shell): Promise<void> {
   await applySeed(s.storage)
   if (localStorage.getItem(DEBUG_KEY) === '1') {
-    const upload = await import('./common/upload')
     Object.assign(window, { __tavimo: { shell: s, upload } })
   }
 }

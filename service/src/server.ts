@@ -17,6 +17,7 @@ import { legalPlugin } from './http/legal'
 import { geoPlugin } from './http/geo'
 import { sandboxPlugin } from './sandbox'
 import { storagePlugin } from './storage/plugin'
+import { bucketHostUrl } from './storage/objects'
 import { cashierPlugin } from './sandbox/cashier'
 import { payNotifyPlugin } from './pay/notify'
 import { updatesPlugin } from './update/packages'
@@ -54,7 +55,11 @@ const plugins: readonly ServicePlugin[] = [
 export async function buildService(settings: ServiceSettings, options: BuildOptions = {}): Promise<Service> {
   const db = openDb(settings.dataDir)
   const checkpoints = checkpointsApart(db)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors })
+  const app = Fastify({
+    logger: false, bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true, frameworkErrors,
+    // A bucket on a host of its own is served by the same routes as its path-style address.
+    rewriteUrl: (req) => bucketHostUrl(req.headers.host, req.url ?? '/', settings.bucketDomain)
+  })
   const service: Service = {
     app,
     db,

@@ -37,6 +37,11 @@
  *   UPLOAD_QUOTA_MB   Bytes (in MB) one user may keep in the object store (default 512).
  *   PICTURE_REVIEW_SECONDS  How often new head pictures and covers waiting for review are passed
  *                     (default 60; 0: never by itself).
+ *   WELCOME_COINS     Coins a new account starts with, so a newcomer can send gifts at once
+ *                     (default 200; 0: none).
+ *   BUCKET_DOMAIN     Serves each bucket also on a host of its own, <bucket>.<BUCKET_DOMAIN> (any
+ *                     port), with the keys at the root, as a hosted object store does; for example
+ *                     oss.localhost. Empty (default): buckets only under /oss/<bucket>/.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -72,6 +77,10 @@ export interface ServiceSettings {
   uploadQuotaBytes: number
   /** New head pictures and covers are passed this often (ms); 0: only by hand. */
   pictureReviewMs: number
+  /** Coins a new account starts with. */
+  welcomeCoins: number
+  /** Each bucket is also served at <bucket>.<bucketDomain>; empty: path style only. */
+  bucketDomain: string
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -94,6 +103,12 @@ function whole(v: string | undefined, fallback: number, min = 0, max = Number.MA
 }
 
 const DAY = 24 * 3600_000
+
+/** A host name suffix such as "oss.localhost"; anything else turns the bucket hosts off. */
+function bucketDomain(v: string | undefined): string {
+  const d = (v ?? '').trim().toLowerCase()
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(d) && d.length <= 200 ? d : ''
+}
 
 /** An on-by-default switch turned off. */
 function off(v: string | undefined): boolean {
@@ -125,6 +140,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenLifetimeMs: whole(env.TOKEN_LIFETIME_DAYS, 90, 1, 3650) * DAY,
     uploadQuotaBytes: whole(env.UPLOAD_QUOTA_MB, 512, 1, 1024 * 1024) * 1024 * 1024,
     pictureReviewMs: whole(env.PICTURE_REVIEW_SECONDS, 60, 0, 86400) * 1000,
+    welcomeCoins: whole(env.WELCOME_COINS, 200, 0, 1_000_000),
+    bucketDomain: bucketDomain(env.BUCKET_DOMAIN),
     ...overrides
   }
 }

@@ -21,7 +21,7 @@ describe('blocks', () => {
     expect((await t.call('APP_user/Addfriend', { friendid: me.id }, a.token)).ok).toBe(false)
     expect((await t.call('APP_user/Addfriend', { friendid: a.id }, me.token)).ok).toBe(false)
     const list = (await t.call<BlockedUser[]>('APP_User/BlackList', { page: 1, limit: 15 }, me.token)).data
-    expect(list).toEqual([{ ID: a.id, Name: '阿甲', HeadImg: 'h.png', InsTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) }])
+    expect(list).toEqual([{ ID: a.id, Name: '阿甲', HeadImg: 'h.png', InsTime: expect.stringMatching(/^\d{2}:\d{2}$/) }])
     expect((await t.call('APP_User/UnBlock', { id: a.id }, me.token)).ok).toBe(true)
     expect((await t.call<BlockedUser[]>('APP_User/BlackList', {}, me.token)).data).toEqual([])
     expect(isBlocked(db, a.id, me.id)).toBe(false)

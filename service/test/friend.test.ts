@@ -23,7 +23,7 @@ describe('friends', () => {
     expect(list.map((r) => r.FriendID)).toEqual([b.id, a.id])
     expect(list[1]).toMatchObject({ FriendID: a.id, Name: '阿甲', Sex: '男', Age: 30, Province: '四川省', IsVip: false })
     expect(list[0]).toMatchObject({ Sex: '女', IsVip: true })
-    expect(list[0].InsTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(list[0].InsTime).toMatch(/^\d{2}:\d{2}$/)
     // The other side has the friendship too.
     expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, a.token)).data.map((r) => r.FriendID)).toEqual([me.id])
   })
@@ -59,7 +59,7 @@ describe('people lists and notices', () => {
     t = await startTestService()
     const me = t.user()
     const other = t.user({ Sex: 2 })
-    for (let i = 0; i < 20; i++) addSysMsg(t.service.db, me.id, 1, other.id, 1_700_000_000_000 + i * 60_000)
+    for (let i = 0; i < 20; i++) addSysMsg(t.service.db, me.id, 1, other.id, 1_700_000_000_000 + i * 86_400_000)
     const p1 = (await t.call<{ InsTime: string; Sex: string }[]>('AppSysMsg/List', { page: 1, limit: 15 }, me.token)).data
     const p2 = (await t.call<{ InsTime: string }[]>('AppSysMsg/List', { page: 2, limit: 15 }, me.token)).data
     expect([p1.length, p2.length]).toEqual([15, 5])

@@ -153,3 +153,28 @@ describe('sandbox sign-in', () => {
     expect(r).toMatchObject({ ok: false, msg: '账号违规已被封禁' })
   })
 })
+
+describe('welcome coins', () => {
+  it('a new account starts with the welcome sum once; signing in again adds nothing', async () => {
+    expect(t.service.settings.welcomeCoins).toBe(200)
+    const acc = await newAccount('alipay')
+    const first = await t.call<Signed & { Currency: number }>('App_Login/AlipayLogin', { auth_code: await aliCode(acc.id), imei: '' }, '', 'POST')
+    expect(first.data.Currency).toBe(200)
+    const again = await t.call<Signed & { Currency: number }>('App_Login/AlipayLogin', { auth_code: await aliCode(acc.id), imei: '' }, '', 'POST')
+    expect(again.data).toMatchObject({ ID: first.data.ID, Currency: 200 })
+  })
+
+  it('the sum is a setting; 0 gives none', async () => {
+    const none = await startTestService({ welcomeCoins: 0 })
+    try {
+      const res = await fetch(`${none.base}/sandbox/accounts`, { method: 'POST', headers: { 'x-sandbox-owner': OWNER, 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'weixin' }) })
+      const acc = ((await res.json()) as { data: Shown }).data
+      const grant = await fetch(`${none.base}/sandbox/weixin/authorize`, { method: 'POST', headers: { 'x-sandbox-owner': OWNER, 'content-type': 'application/json' }, body: JSON.stringify({ account: acc.id }) })
+      const g = ((await grant.json()) as { data: WxGrant }).data
+      const signed = await none.call<{ Currency: number }>('App_Login/WxLogin', { ...g, imei: '' }, '', 'POST')
+      expect(signed.data.Currency).toBe(0)
+    } finally {
+      await none.stop()
+    }
+  })
+})

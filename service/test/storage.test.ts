@@ -4,6 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { startTestService, type TestService } from './helpers'
 import { picturesSeeder } from '../src/seed/pictures'
+import { request as httpRequest } from 'node:http'
+import { objectOfAddress } from '../src/api/media'
 
 const KEY_ID = 'TestAccessKeyId0123456789'
 const SECRET = 'TestAccessKeySecret01234567890'
@@ -339,5 +341,72 @@ describe('the store\'s own pictures', () => {
       }
       expect(existsSync(join(ossDir, 'common', page, `${count + 1}.gif`))).toBe(false)
     }
+  })
+})
+
+describe('buckets on hosts of their own', () => {
+  let h: TestService
+  let port: number
+  const domain = 'oss.localhost'
+
+  /** A request as a browser sends it to <host>:<port>, whatever the host resolves to here. */
+  async function onHost(host: string, method: 'GET' | 'POST', path: string, body?: FormData): Promise<{ status: number; bytes: Buffer }> {
+    const payload = body ? new Response(body) : undefined
+    const data = payload ? Buffer.from(await payload.arrayBuffer()) : undefined
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({
+        host: '127.0.0.1', port, method, path,
+        headers: { host: `${host}:${port}`, ...(payload ? { 'content-type': payload.headers.get('content-type') as string, 'content-length': String(data?.length) } : {}) }
+      }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end(data)
+    })
+  }
+
+  beforeAll(async () => {
+    h = await startTestService({ storageAccessKeyId: KEY_ID, storageAccessKeySecret: SECRET, bucketDomain: domain })
+    port = Number(new URL(h.base).port)
+  })
+  afterAll(async () => { await h.stop() })
+
+  it('takes an upload at the bucket host\'s root and serves it there and under the path-style address', async () => {
+    const data = jpeg(3000)
+    const key = `${Date.now()}5555.jpg`
+    expect((await onHost(`chatimg.${domain}`, 'POST', '/', form(goodFields(key), data))).status).toBe(200)
+    const got = await onHost(`chatimg.${domain}`, 'GET', `/${key}?x-oss-process=style/normal`)
+    expect(got.status).toBe(200)
+    expect(got.bytes.equals(Buffer.from(data))).toBe(true)
+    expect(Buffer.from(await (await fetch(`${h.base}/oss/chatimg/${key}`)).arrayBuffer()).equals(Buffer.from(data))).toBe(true)
+    // Another bucket's host does not reach it, and a read-only bucket's host takes no upload.
+    expect((await onHost(`headimg.${domain}`, 'GET', `/${key}`)).status).toBe(404)
+    expect((await onHost(`common.${domain}`, 'POST', '/', form(goodFields(`${Date.now()}1.jpg`), data))).status).toBe(403)
+  })
+
+  it('serves the default avatars on their host, and other hosts keep the REST service', async () => {
+    const avatar = await onHost(`defaultavatar.${domain}`, 'GET', '/avatar_man.png?x-oss-process=style/w64')
+    expect(avatar.status).toBe(200)
+    expect(avatar.bytes.subarray(1, 4).toString()).toBe('PNG')
+    // A name that is not a bucket, and the plain address, are not bucket hosts.
+    const api = await onHost(`nobucket.${domain}`, 'GET', '/api/App_User/NewestInfo')
+    expect(JSON.parse(api.bytes.toString())).toMatchObject({ ok: false })
+    const dev = await h.call<{ HeadImg: string }>('App_Login/DevelopLogin', { Sex: 2 }, '', 'POST')
+    expect(dev.data.HeadImg).toBe(`http://defaultavatar.${domain}:${port}/avatar_woman.png?x-oss-process=style/w64`)
+  })
+
+  it('counts an address on the bucket\'s own host and port as the store\'s own, and no other', async () => {
+    const key = `${Date.now()}6666.jpg`
+    expect((await onHost(`socialimg.${domain}`, 'POST', '/', form(goodFields(key), jpeg(2000)))).status).toBe(200)
+    const here = `127.0.0.1:${port}`
+    const ours = (address: string, bucketDomain = domain) =>
+      objectOfAddress({ request: { host: here } as never, settings: { ...h.service.settings, bucketDomain } }, address, ['socialimg'])?.key
+    expect(ours(`http://socialimg.${domain}:${port}/${key}`)).toBe(key)
+    expect(ours(`http://127.0.0.1:${port}/oss/socialimg/${key}`)).toBe(key)
+    expect(ours(`http://socialimg.${domain}:${port + 1}/${key}`)).toBeUndefined()
+    expect(ours(`http://chatimg.${domain}:${port}/${key}`)).toBeUndefined()
+    expect(ours(`http://socialimg.${domain}:${port}/${key}`, '')).toBeUndefined()
   })
 })

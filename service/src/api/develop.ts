@@ -54,7 +54,7 @@ export const developController: Controller = (api) => {
     const thisYear = Number(chinaDate(now).slice(0, 4))
     const id = Number(userQueries(db).insertNew.run({
       Name: p.Name.trim() || nickname(),
-      HeadImg: HeadImg || defaultAvatarUrl(Sex, `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`),
+      HeadImg: HeadImg || defaultAvatarUrl(Sex, `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`, settings.bucketDomain),
       Sex,
       Age,
       Birthday: `${thisYear - Age}-01-01`,

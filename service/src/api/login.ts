@@ -34,7 +34,7 @@ export function requestOrigin(req: FastifyRequest): string {
 }
 
 /** The account of a provider identity; a first sign-in creates it with no sex chosen yet. */
-function accountFor(db: Db, account: SandboxAccount, imei: string, avatarUrl: string): UserRow {
+function accountFor(db: Db, account: SandboxAccount, imei: string, avatarUrl: string, welcomeCoins: number): UserRow {
   const q = userQueries(db)
   return db.transaction(() => {
     const link = q.identity.get(account.provider, account.subject)
@@ -47,7 +47,7 @@ function accountFor(db: Db, account: SandboxAccount, imei: string, avatarUrl: st
       // The account was destroyed: this identity starts afresh.
       q.dropIdentity.run(account.provider, account.subject)
     }
-    const info = q.insertSignedIn.run(account.nickname, avatarUrl, imei, Date.now())
+    const info = q.insertSignedIn.run(account.nickname, avatarUrl, imei, welcomeCoins, Date.now())
     const id = Number(info.lastInsertRowid)
     q.addIdentity.run(account.provider, account.subject, id, Date.now())
     return userById(db, id) as UserRow
@@ -56,9 +56,9 @@ function accountFor(db: Db, account: SandboxAccount, imei: string, avatarUrl: st
 
 type SignInReply = Accepted<SignedInRecord> | Refused
 
-function signIn(db: Db, req: FastifyRequest, provider: SandboxProvider, redeemed: Redeemed, imei: string): SignInReply {
+function signIn(db: Db, req: FastifyRequest, provider: SandboxProvider, redeemed: Redeemed, imei: string, welcomeCoins: number): SignInReply {
   if (!redeemed.ok) return fail(refusals[provider][redeemed.reason])
-  const user = accountFor(db, redeemed.account, imei, requestOrigin(req) + avatarPath(redeemed.account.avatar))
+  const user = accountFor(db, redeemed.account, imei, requestOrigin(req) + avatarPath(redeemed.account.avatar), welcomeCoins)
   if (user.Locked) return fail(lockMessage(user), { userLock: true })
   return ok({ ...userRecord(user), Token: issueToken(db, user.ID) })
 }
@@ -70,11 +70,11 @@ export const loginController: Controller = (api) => {
   api.publicAction('App_Login/WxLogin', {
     access_token: str({ max: 200 }), openid: str({ max: 128 }), imei: str({ max: 128, default: '' })
   }, ({ db, request, settings }, p) => settings.sandbox
-    ? signIn(db, request, 'weixin', redeemGrant(db, 'weixin', p.access_token, p.openid), p.imei)
+    ? signIn(db, request, 'weixin', redeemGrant(db, 'weixin', p.access_token, p.openid), p.imei, settings.welcomeCoins)
     : fail(closed.weixin))
 
   api.publicAction('App_Login/AlipayLogin', { auth_code: str({ max: 200 }), imei: str({ max: 128, default: '' }) }, ({ db, request, settings }, p) =>
-    settings.sandbox ? signIn(db, request, 'alipay', redeemGrant(db, 'alipay', p.auth_code), p.imei) : fail(closed.alipay))
+    settings.sandbox ? signIn(db, request, 'alipay', redeemGrant(db, 'alipay', p.auth_code), p.imei, settings.welcomeCoins) : fail(closed.alipay))
 
   // Sign-out ends the token it was called with; the user's other devices stay signed in.
   api.action('App_Login/Logout', {}, ({ db, request }) => {

@@ -4,14 +4,20 @@ import { Refusal } from '../http/envelope'
 import { ownsUpload } from '../domain/uploads'
 import { userQueries } from '../db/users'
 import { meQueries } from '../db/me'
-import { isValidKey, objectPath, type Bucket } from '../storage/objects'
+import { bucketOfHost, isValidKey, objectPath, type Bucket } from '../storage/objects'
 
 // Addresses of uploaded pictures and clips that a user puts on the profile: an object of one of
 // the allowed buckets, addressed on this service, still in the store, and uploaded by this user
 // (the store records who each signed upload belongs to), so nobody can present another user's
 // picture or clip as their own.
 
-/** The object an address names, when it lies in one of `allowed` on this service's host. */
+/**
+ * The object an address names, when it lies in one of `allowed` on this service: under
+ * /oss/<bucket>/ on the host the request came to, or, where buckets have hosts of their own, at
+ * the root of <bucket>.<BUCKET_DOMAIN> on the same port. Addresses others are shown must be our
+ * own: a foreign one (or one with credentials, or a query smuggling a redirect) names a picture we
+ * never stored.
+ */
 export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, address: string, allowed: readonly Bucket[]): { bucket: Bucket; key: string } | undefined {
   let u: URL
   try {
@@ -22,14 +28,22 @@ export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, addr
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined
   if (u.username || u.password || u.search || u.hash) return undefined
   // By host only: a TLS front may change the scheme the service sees.
-  if (u.host !== ctx.request.host) return undefined
-  const m = /^\/oss\/([a-z]+)\/(.+)$/.exec(u.pathname)
-  if (!m) return undefined
-  const bucket = allowed.find((b) => b === m[1])
+  let named: string | undefined
+  let raw: string
+  if (u.host === ctx.request.host) {
+    const m = /^\/oss\/([a-z]+)\/(.+)$/.exec(u.pathname)
+    if (!m) return undefined
+    ;[, named, raw] = m as unknown as [string, string, string]
+  } else {
+    named = bucketOfHost(u.host, ctx.settings.bucketDomain)
+    if (!named || u.port !== portOf(ctx.request.host)) return undefined
+    raw = u.pathname.slice(1)
+  }
+  const bucket = allowed.find((b) => b === named)
   if (!bucket) return undefined
   let key: string
   try {
-    key = decodeURIComponent(m[2])
+    key = decodeURIComponent(raw)
   } catch {
     return undefined
   }
@@ -55,6 +69,10 @@ function inObjectStore(address: string): boolean {
   } catch {
     return false
   }
+}
+
+function portOf(host: string): string {
+  return /:(\d{1,5})$/.exec(host)?.[1] ?? ''
 }
 
 type MediaContext = Pick<Context, 'db' | 'request' | 'settings' | 'user'>

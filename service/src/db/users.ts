@@ -27,7 +27,7 @@ export const userQueries = perDb((db: Db) => ({
   setImei: db.prepare<[string, number]>('UPDATE users SET Imei = ? WHERE ID = ?'),
   insertNew: db.prepare<[NewUser]>(`INSERT INTO users (Name, HeadImg, Sex, Age, Birthday, IsVip, ExpireTime, Currency, CreatedAt)
     VALUES (@Name, @HeadImg, @Sex, @Age, @Birthday, @IsVip, @ExpireTime, @Currency, @CreatedAt)`),
-  insertSignedIn: db.prepare<[string, string, string, number]>('INSERT INTO users (Name, HeadImg, Sex, Imei, CreatedAt) VALUES (?, ?, 0, ?, ?)'),
+  insertSignedIn: db.prepare<[string, string, string, number, number]>('INSERT INTO users (Name, HeadImg, Sex, Imei, Currency, CreatedAt) VALUES (?, ?, 0, ?, ?, ?)'),
   identity: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM identities WHERE provider = ? AND subject = ?'),
   dropIdentity: db.prepare<[string, string]>('DELETE FROM identities WHERE provider = ? AND subject = ?'),
   addIdentity: db.prepare<[string, string, number, number]>('INSERT INTO identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)'),

@@ -1,7 +1,7 @@
 import type { RelationRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { vipActive, type UserRow } from './user'
-import { chinaDateTime } from '../util/time'
+import { phoneTime } from '../util/time'
 import { forgetTies } from '../db/send-gate'
 import { relationQueries as q, type FriendRow } from '../db/relations'
 
@@ -9,8 +9,8 @@ import { relationQueries as q, type FriendRow } from '../db/relations'
 // ("App_User/DelFriend") ends the friendship on both sides; the socket server then refuses every
 // message of the blocked user to the blocker. Change relations and blocks through these functions.
 
-/** "YYYY-MM-DD HH:mm" in China time, as the lists show it. */
-export const timeText = (ms: number): string => chinaDateTime(ms).slice(0, 16)
+/** A list's time as a phone shows it ("HH:mm" today, "昨天", then the date). */
+export const timeText = (ms: number): string => phoneTime(ms)
 
 /** The sex as relation-shaped records carry it: "男" for male. */
 export const sexText = (sex: number): string => (sex === 1 ? '男' : sex === 2 ? '女' : '')

@@ -34,8 +34,14 @@ export function ensureDefaultAvatars(dataDir: string): void {
 
 const defaultKeys = { 1: 'avatar_man.png', 2: 'avatar_woman.png' } as const
 
-/** The default head picture of a new account, as the app knows it (it skips re-hosting these). */
-/** With the request's origin the address equals the client's default-avatar setting exactly. */
-export function defaultAvatarUrl(sex: number, origin = ''): string {
-  return objectUrl('defaultavatar', defaultKeys[sex === 2 ? 2 : 1], origin) + '?x-oss-process=style/w64'
+/**
+ * The default head picture of a new account, as the app knows it (it skips re-hosting these).
+ * With the request's origin the address equals the client's default-avatar setting exactly; where
+ * buckets have hosts of their own (`bucketDomain`), it is the bucket's host on the request's port.
+ */
+export function defaultAvatarUrl(sex: number, origin = '', bucketDomain = ''): string {
+  const key = defaultKeys[sex === 2 ? 2 : 1]
+  const own = /^(https?:)\/\/[^/]*?(:\d+)?$/.exec(origin)
+  const address = bucketDomain && own ? `${own[1]}//defaultavatar.${bucketDomain}${own[2] ?? ''}/${key}` : objectUrl('defaultavatar', key, origin)
+  return address + '?x-oss-process=style/w64'
 }

@@ -61,3 +61,25 @@ export function putDrawn(dataDir: string, bucket: Bucket, key: string, draw: () 
 export function objectUrl(bucket: Bucket, key: string, origin = ''): string {
   return `${origin}/oss/${bucket}/${key}`
 }
+
+/**
+ * The bucket a host name stands for when buckets have hosts of their own (<bucket>.<domain>,
+ * any port); undefined for every other host.
+ */
+export function bucketOfHost(host: string | undefined, domain: string): Bucket | undefined {
+  if (!domain || !host) return undefined
+  const name = host.toLowerCase().replace(/:\d{1,5}$/, '')
+  if (!name.endsWith(`.${domain}`)) return undefined
+  const label = name.slice(0, -domain.length - 1)
+  return isBucket(label) ? label : undefined
+}
+
+/**
+ * The path-style URL of a request to a bucket host ("/<key>" on <bucket>.<domain> becomes
+ * "/oss/<bucket>/<key>"), so both styles reach the same routes; other requests keep theirs.
+ */
+export function bucketHostUrl(host: string | undefined, url: string, domain: string): string {
+  const bucket = bucketOfHost(host, domain)
+  if (!bucket) return url
+  return `/oss/${bucket}${url.startsWith('/') ? url : `/${url}`}`.replace(/^(\/oss\/[a-z]+)\/(\?|$)/, '$1$2')
+}

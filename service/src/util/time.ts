@@ -24,3 +24,15 @@ export function parseChinaTime(text: string): number {
   const back = new Date(ms + CHINA_OFFSET_MS)
   return back.getUTCMonth() === +mo - 1 && back.getUTCDate() === +d ? ms : NaN
 }
+
+/**
+ * A moment as a phone's lists show it, in China time: "HH:mm" today, "昨天" yesterday, "MM-DD"
+ * earlier this year, "YYYY-MM-DD" before that.
+ */
+export function phoneTime(ms: number, now: number = Date.now()): string {
+  const day = chinaDate(ms)
+  const today = chinaDate(now)
+  if (day === today) return chinaDateTime(ms).slice(11, 16)
+  if (day === chinaDate(now - 24 * 3600_000)) return '昨天'
+  return day.slice(0, 4) === today.slice(0, 4) ? day.slice(5) : day
+}

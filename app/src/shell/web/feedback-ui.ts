@@ -34,6 +34,9 @@ function sheetHost(): SheetState {
       cancelText: '取消',
       closeOnClickAction: false,
       closeOnPopstate: true,
+      // Fall through to the sheet's pop-up: the sheet and its closing mask are named.
+      'aria-label': '操作菜单',
+      overlayProps: { 'aria-label': '取消' } as object,
       onSelect: (_action: unknown, index: number) => finish(index),
       onCancel: () => finish(null),
       'onUpdate:show': (v: boolean) => {

@@ -35,7 +35,8 @@ export function createWebFeedback(): Feedback {
       const u = await ui()
       if (current !== mine) return
       const duration = o.duration ?? TOAST_DURATION
-      const options = { message: o.title, duration, wordBreak: 'break-word' as const }
+      // A toast is a status line, not a dialog (Vant's pop-up would say so); it falls through to the pop-up.
+      const options = { message: o.title, duration, wordBreak: 'break-word' as const, role: 'status', 'aria-live': 'polite' }
       mine.shown = true
       if (o.icon === 'success') u.showSuccessToast(options)
       else u.showToast({ ...options, type: 'text' })
@@ -59,6 +60,8 @@ export function createWebFeedback(): Feedback {
             cancelButtonText: o.cancelText || '取消',
             showCancelButton: o.showCancel ?? true,
             confirmButtonColor: 'var(--brand)',
+            // Vant labels its dialog by text, not by an element; the name falls through to the pop-up.
+            ...({ 'aria-label': title || o.content } as object),
             messageAlign: 'center',
             allowHtml: false
           })

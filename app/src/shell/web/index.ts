@@ -14,6 +14,8 @@ import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebPermissions } from './permissions'
 import { createWebProviders } from './providers'
+import { createBridgeSignIn, pageBridge } from './native-bridge'
+import { mendVantNames } from './vant-a11y'
 import { createWebAudio } from './audio'
 import { createWebFiles } from './files'
 import { createWebPictures } from './pictures'
@@ -29,8 +31,10 @@ export interface WebShellConfig {
   tabs: number
   /** ms for transfers that name no time-out of their own. */
   networkTimeout: number
-  /** Base address of the service (the sandbox sign-in and payment providers live there). */
-  serviceUrl: string
+  /** Address of the sandbox sign-in and payment providers. */
+  sandboxUrl: string
+  /** Who signs in with WeChat and Alipay: the sandbox sheets, or the native wrapper's bridge. */
+  signIn: 'sandbox' | 'bridge'
   geocoderUrl: string
   version: { name: string; code: number }
   /** Storage keys kept one record per entry (a large map changed one entry at a time). */
@@ -39,6 +43,7 @@ export interface WebShellConfig {
 
 export async function createWebShell(config: WebShellConfig): Promise<Shell> {
   const storage = await openWebStorage({ entryKeys: config.entryKeys, early: earlyLoad() })
+  mendVantNames()
 
   const log = (...args: unknown[]) => {
     if (import.meta.env.DEV) console.debug(...args)
@@ -54,7 +59,10 @@ export async function createWebShell(config: WebShellConfig): Promise<Shell> {
   const transfer: Transfer = createWebTransfer(files, undefined, config.networkTimeout)
   const audio: Audio = createWebAudio(files)
   // Called only after `http` below exists.
-  const providers: Providers = createWebProviders((o) => http.request(o), config.serviceUrl)
+  const bridge = config.signIn === 'bridge'
+    ? createBridgeSignIn(pageBridge, (p) => void feedback.toast({ title: p === 'weixin' ? '请在Tavimo App内使用微信登录' : '请在Tavimo App内使用支付宝登录', icon: 'none' }))
+    : undefined
+  const providers: Providers = createWebProviders((o) => http.request(o), config.sandboxUrl, bridge)
 
   const http = createWebHttp(transfer)
   return {

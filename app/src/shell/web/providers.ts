@@ -3,6 +3,7 @@ import type { Envelope } from '@tavimo/protocol'
 import type { AlipayAuthResult, Http, Providers, WeixinLoginResult } from '../types'
 import { mountOnBody } from './body-app'
 import { createCashier } from './cashier'
+import type { BridgeSignIn } from './native-bridge'
 
 // Sign-in providers of the browser shell. There is no WeChat or Alipay app in a browser, so the
 // reference service's sandbox stands in: a sheet lists its test accounts, and "允许" asks it for
@@ -66,8 +67,11 @@ function envelope(v: unknown): Envelope | undefined {
   return typeof v === 'object' && v !== null && 'ok' in v ? (v as Envelope) : undefined
 }
 
-/** `request` is the shell's HTTP request; `base` the address of the reference service. */
-export function createWebProviders(request: Http['request'], base: string): Providers {
+/**
+ * `request` is the shell's HTTP request; `base` the address of the sandbox (sign-in sheets and
+ * cashier). With `bridge`, sign-in goes through a native wrapper instead of the sandbox sheets.
+ */
+export function createWebProviders(request: Http['request'], base: string, bridge?: BridgeSignIn): Providers {
   const state = reactive<ProviderSheetState>({
     show: false, kind: 'weixin', accounts: [], selected: null, loading: false, busy: false, error: ''
   })
@@ -84,7 +88,8 @@ export function createWebProviders(request: Http['request'], base: string): Prov
           onSelect: (id: number) => (state.selected = id),
           onCreate: () => void create(),
           onAllow: () => void allow(),
-          onRefuse: () => finish(null)
+          onRefuse: () => finish(null),
+          onClosed: () => sheetGone?.()
         })
       )
     }))
@@ -99,11 +104,27 @@ export function createWebProviders(request: Http['request'], base: string): Prov
     }
   }
 
+  let sheetGone: (() => void) | null = null
+
+  /** Resolves once the sheet has slid away (or soon, should its animation never end). */
+  function closeSheet(): Promise<void> {
+    state.show = false
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 600)
+      function done() {
+        clearTimeout(timer)
+        sheetGone = null
+        resolve()
+      }
+      sheetGone = done
+    })
+  }
+
   function finish(grant: Grant | null): void {
     const s = settle
     settle = null
-    state.show = false
-    s?.(grant)
+    // The sign-in goes on only when the sheet is gone, so the next screen never shows under it.
+    void closeSheet().then(() => s?.(grant))
   }
 
   async function load(kind: SandboxKind): Promise<void> {
@@ -162,11 +183,13 @@ export function createWebProviders(request: Http['request'], base: string): Prov
   return {
     async oauthLogin(provider): Promise<WeixinLoginResult> {
       if (provider !== 'weixin') throw Object.assign(new Error('不支持的登录方式'), { code: -1 })
+      if (bridge) return bridge.oauthLogin()
       const grant = await authorise('weixin')
       if (!grant) throw Object.assign(new Error('用户取消登录'), { code: -2 })
       return { authResult: { access_token: String(grant.access_token ?? ''), openid: String(grant.openid ?? '') } }
     },
-    async alipayAuth(): Promise<AlipayAuthResult> {
+    async alipayAuth(o): Promise<AlipayAuthResult> {
+      if (bridge) return bridge.alipayAuth(o)
       const grant = await authorise('alipay')
       return grant ? { code: 0, result: { auth_code: String(grant.auth_code ?? '') } } : { code: 1 }
     },

@@ -14,7 +14,8 @@ export interface WebRuntimeOptions {
 // cannot be installed by a browser.
 const RESOURCE_CACHE = 'tavimo-resources'
 const VERSION_KEY = 'tavimo-installed-version'
-const WORKER = 'resource-worker.js'
+// The app's one service worker (src/sw.ts), which also keeps the app shell.
+export const WORKER = 'sw.js'
 
 interface InstalledVersion {
   versionName: string
@@ -54,6 +55,8 @@ async function installResources(bundle: ResourceBundle): Promise<void> {
   if (!('caches' in window) || !('serviceWorker' in navigator)) throw new Error('当前浏览器不支持资源更新，请刷新页面获取新版本')
   const base = new URL('./', document.baseURI)
   await navigator.serviceWorker.register(new URL(WORKER, base).href, { scope: base.pathname })
+  // The restart must find the worker active, or the first start after it shows the old files.
+  await navigator.serviceWorker.ready
   await caches.delete(RESOURCE_CACHE)
   const cache = await caches.open(RESOURCE_CACHE)
   for (const [path, b64] of Object.entries(bundle.files)) {
