@@ -93,7 +93,9 @@ const SCROLL_BACK = `async (total) => {
   }
   await frame()
   observer.disconnect()
+  const sorted = [...tasks].sort((a, b) => a - b)
   return { loads: loads.length, first: loads[0], last: loads[loads.length - 1], longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0,
+    medianTask: sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0, over50: tasks.filter((d) => d > 50).length,
     startNodes: start.nodes, endNodes: nodes(), startHeap: start.heap, endHeap: heap() }
 }`
 
@@ -165,7 +167,7 @@ export default async function run(): Promise<void> {
     await page.waitForTimeout(500)
     const back = (await page.evaluate(`(${SCROLL_BACK})(${BIG + ROUNDS})`)) as Record<string, number>
     console.log(`scroll back through ${BIG + ROUNDS} messages, 4x CPU: ${back.loads} page loads, first ${back.first.toFixed(1)} ms, last ${back.last.toFixed(1)} ms (last/first ${(back.last / back.first).toFixed(2)})`)
-    console.log(`  long tasks ${back.longTasks}, longest ${back.longest.toFixed(0)} ms (goal: none over 50 ms: ${met(back.longest <= 50)})`)
+    console.log(`  long tasks ${back.longTasks} (${back.over50} over 50 ms, median ${back.medianTask.toFixed(0)} ms), longest ${back.longest.toFixed(0)} ms (goal: none over 50 ms: ${met(back.longest <= 50)})`)
     console.log(`  DOM nodes ${back.startNodes} -> ${back.endNodes} (goal flat, within 1.2x: ${met(back.endNodes <= back.startNodes * 1.2)}); heap ${back.startHeap.toFixed(1)} -> ${back.endHeap.toFixed(1)} MB`)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await ctx.close()
