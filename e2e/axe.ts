@@ -10,6 +10,9 @@ export const SHOWN_SCREEN = '.page-host:not([style*="display: none"])'
 
 /** "rule: target, target" for each critical or serious violation; `within` narrows the check to a part. */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  // Contrast is judged on what has settled: a toast fading in is not yet what a person reads.
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => {})
   const builder = new AxeBuilder({ page })
   if (within) builder.include(within)
   const r = await builder.analyze()

@@ -152,9 +152,6 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
     },
     async shot(page, name) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) })
-      // Contrast is judged on what has settled: a toast fading in is not yet what a person reads.
-      await page.waitForFunction(() => document.getAnimations().every((a) =>
-        a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => {})
       const found = await seriousViolations(page)
       if (found.length) throw new Error(`axe on ${name}:\n${found.join('\n')}`)
     },

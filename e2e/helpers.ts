@@ -231,3 +231,21 @@ export async function pickTags(stack: Stack, page: Page, places: number[], shots
   await onScreen(page, 'pages/index/index')
   await page.locator('.tab-bar').waitFor()
 }
+
+/**
+ * The conversations as IndexedDB itself holds them (one record per conversation, under
+ * [key] .. [key, name]), as one JSON text: what a restart would find.
+ */
+export function storedConversations(page: Page): Promise<string> {
+  return page.evaluate(() => new Promise<string>((resolve, reject) => {
+    const req = indexedDB.open('tavimo')
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const get = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
+      get.onsuccess = () => {
+        req.result.close()
+        resolve(JSON.stringify(get.result ?? null))
+      }
+    }
+  }))
+}

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { storedConversations } from './helpers'
 
 // A's messages tab while B, on another client, writes to A: the row comes to the top with its
 // unread dot and the tab's red dot; it survives a reload; a long press deletes it.
@@ -68,18 +69,7 @@ describe('messages tab', () => {
     await stack.shot(page, 'messaging-received')
 
     // Once the storage wrote the conversation behind, start the app again.
-    const kept = () => page.evaluate(() => new Promise<string>((resolve, reject) => {
-      const req = indexedDB.open('tavimo')
-      req.onerror = () => reject(req.error)
-      req.onsuccess = () => {
-        // The conversations are kept one record per conversation, under [key] .. [key, name].
-        const get = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
-        get.onsuccess = () => {
-          req.result.close()
-          resolve(JSON.stringify(get.result ?? null))
-        }
-      }
-    }))
+    const kept = () => storedConversations(page)
     await expect.poll(kept, { timeout: 10000 }).toContain('你好，在吗？')
     await page.reload()
     await openMessagesTab(page)

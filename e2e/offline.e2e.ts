@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
+import { storedConversations } from './helpers'
 
 // The installed web app: once loaded, it opens without a network from its own files and shows
 // the conversations it has stored.
@@ -55,17 +56,7 @@ describe('offline', () => {
 
     // The worker holds the app's files and controls the page; the conversation is written down.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 })
-    const kept = () => page.evaluate(() => new Promise<string>((resolve, reject) => {
-      const req = indexedDB.open('tavimo')
-      req.onerror = () => reject(req.error)
-      req.onsuccess = () => {
-        const get = req.result.transaction('kv').objectStore('kv').get('privateMassagerObject')
-        get.onsuccess = () => {
-          req.result.close()
-          resolve(JSON.stringify(get.result ?? null))
-        }
-      }
-    }))
+    const kept = () => storedConversations(page)
     await expect.poll(kept, { timeout: 10000 }).toContain('断网了也能看到吗？')
     // Pictures are kept from the moment the worker runs: the list is seen once more online.
     await page.reload()
