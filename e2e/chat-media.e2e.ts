@@ -205,6 +205,10 @@ describe('voice, gifts and red envelopes', () => {
     await expect.poll(() => conversation(him.page).then((c) => c.at(-1)), { timeout: 15000 }).toBe('line:小雨领取了你的红包')
     const mine = await fetch(`${stack.base}/api/app_gift/giftlist`, { headers: { token: her.token } })
     expect(((await mine.json()) as { data2: number }).data2).toBe(20)
+    // Her envelope is spent: it greys out with "已领取"; his own stays as it was.
+    await expect.poll(() => hc.locator('.envelope').last().locator('.envelope__footer').textContent()).toBe('已领取')
+    expect(await chatOf(him.page).locator('.envelope').last().locator('.envelope__footer').textContent()).toBe('恋爱币红包')
+    await stack.shot(her.page, 'chat-media-envelope-claimed')
 
     // Opening it again shows it without paying twice; he looks at his own one.
     await hc.locator('.envelope').last().tap()

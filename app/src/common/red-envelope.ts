@@ -67,6 +67,8 @@ export async function openRedEnvelope(row: MessageRecord): Promise<RedEnvelopeDa
     void s.feedback.toast({ title: typeof body?.msg === 'string' ? body.msg : '领取失败', icon: 'none' })
     return undefined
   }
+  // Claimed now (data2 0) or before: either way the envelope is spent.
+  store.markEnvelopeClaimed(row)
   if (Number(body.data2) === 0) {
     // The service credited the coins; the balance the screens show follows at once.
     store.setUserCurrency(Number(store.user_info.Currency ?? 0) + Number(body.data.BValue ?? 0))

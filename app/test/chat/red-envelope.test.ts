@@ -59,20 +59,26 @@ describe('claiming', () => {
   })
 
   const cases = [
-    { name: 'claimed now: announces it and credits the coins', answer: reply(0), window: true, line: true, currency: 38 },
-    { name: 'claimed before: shows the window only', answer: reply(1), window: true, line: false, currency: 30 },
-    { name: 'refused: shows the reason', answer: { ok: false, msg: '红包不存在', data: null }, window: false, line: false, currency: 30, toast: '红包不存在' }
+    { name: 'claimed now: announces it and credits the coins', answer: reply(0), window: true, line: true, currency: 38, spent: true },
+    { name: 'claimed before: shows the window only', answer: reply(1), window: true, line: false, currency: 30, spent: true },
+    { name: 'refused: shows the reason', answer: { ok: false, msg: '红包不存在', data: null }, window: false, line: false, currency: 30, toast: '红包不存在', spent: false }
   ]
   it.each(cases)('$name', async (c) => {
     sh.http.respond('AppMsg/GotRedEnvelopes', c.answer)
-    const shown = await openRedEnvelope(luck(4))
+    const envelope = luck(4)
+    store.receiveChatPrivate(envelope)
+    const shown = await openRedEnvelope(envelope)
     await settle()
     expect(!!shown).toBe(c.window)
+    // A spent envelope greys out with "已领取", after a restart too (the mark is stored with it).
+    expect(store.envelopeClaimed(envelope)).toBe(c.spent)
+    const stored = sh.storage.get<Record<string, MessageRecord[]>>('privateMassagerObject')?.['chat_new_' + PARTNER] ?? []
+    expect(stored.some((m) => m.message_type === 'luck' && m.claimed === true)).toBe(c.spent)
     const lines = frames().filter((f) => f.data.message_type === 'getred')
     expect(lines).toHaveLength(c.line ? 1 : 0)
     if (c.line) {
       expect(lines[0].data).toMatchObject({ rid: 1, receive_id: PARTNER, message: '{0}领取了{1}的红包', send_id: ME })
-      expect(store.conversation(PARTNER).map((m) => m.message)).toEqual(['你领取了小红的红包'])
+      expect(store.conversation(PARTNER).map((m) => m.message)).toEqual(['恭喜发财', '你领取了小红的红包'])
     }
     expect(store.user_info.Currency).toBe(c.currency)
     if (c.toast) expect(sh.feedback.lastToast()).toMatchObject({ title: c.toast, icon: 'none' })

@@ -5,6 +5,7 @@ import type { ChatContext, ChatOperations, ConversationMap } from './chat/types'
 import * as user from './chat/user'
 import * as conversations from './chat/conversations'
 import * as befriend from './chat/befriend'
+import * as envelopes from './chat/envelopes'
 import * as actions from './chat/actions'
 import { startChat } from './chat/start'
 import * as sendState from './chat/send-state'
@@ -95,7 +96,9 @@ export const useChatStore = defineStore('chat', () => {
       return [...(s.privateMassagerObject[conversationKey(friendId)] ?? [])]
     },
     sendFailure: (m) => sendState.sendFailure(s, m),
-    canResend: (m) => sendState.canResend(m)
+    canResend: (m) => sendState.canResend(m),
+    envelopeClaimed: (m) => envelopes.envelopeClaimed(s, m),
+    markEnvelopeClaimed: (m) => envelopes.markEnvelopeClaimed(s, m)
   }
 
   // What the store's parts work on: the same refs (unwrapped) and operations the store returns.

@@ -106,6 +106,10 @@ export interface ChatOperations extends ChatMutations, ChatActions {
   sendFailure(m: MessageRecord): string | undefined
   /** Whether a refused message can be sent again from its bubble. */
   canResend(m: MessageRecord): boolean
+  /** Whether a red envelope was claimed on this device (reactive). */
+  envelopeClaimed(m: MessageRecord): boolean
+  /** Marks a red envelope as claimed, kept with its conversation. */
+  markEnvelopeClaimed(m: MessageRecord): void
 }
 
 /** What the store's parts see of it: the state and every operation. */
