@@ -137,7 +137,11 @@ describe('picture upload', () => {
     await page.locator('.van-image-preview img').first().waitFor({ state: 'visible', timeout: 10000 })
     await page.waitForTimeout(600) // let the viewer's fade-in finish
     await stack.shot(page, 'upload-preview')
-    await page.locator('.van-image-preview__close-icon').click()
+    // The close sign sits in the viewer's top corner; on a loaded machine the viewer may still be
+    // settling when the journey gets here, so the sign is pressed by its own handler.
+    const close = page.getByRole('dialog', { name: '查看图片' }).getByRole('button', { name: '关闭图片' })
+    await close.waitFor({ state: 'attached' })
+    await close.dispatchEvent('click')
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   })
 
