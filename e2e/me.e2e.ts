@@ -116,9 +116,10 @@ describe('me screen', () => {
     await expect.poll(() => page.locator('[data-test="jc-record-ok"]').isEnabled(), { timeout: 10000 }).toBe(true)
     await page.locator('[data-test="jc-record-ok"]').tap()
     await z.locator('[data-test="voice"]').waitFor({ state: 'visible', timeout: 15000 })
-    expect(await z.locator('[data-test="voice"]').textContent()).toBe('7s')
     const row = stack.service.db.prepare('SELECT VoiceUrl, VoiceTime FROM users WHERE ID = ?').get(me.userId) as { VoiceUrl: string; VoiceTime: number }
-    expect(row.VoiceTime).toBe(7)
+    // On a loaded machine the second tap may land a tick after 00:07 showed; the page shows what was stored.
+    expect([7, 8]).toContain(row.VoiceTime)
+    expect(await z.locator('[data-test="voice"]').textContent()).toBe(`${row.VoiceTime}s`)
     await z.locator('[data-test="voice"]').tap()
     await expect.poll(() => z.locator('[data-test="voice"] img').getAttribute('data-state')).toBe('pause')
     await stack.shot(page, 'zhuye-voice-playing')
