@@ -5,7 +5,7 @@ import { recordDeletedBottle, addSysMsg } from '../src/domain/sysmsg'
 import { recordLike, recordVisit } from '../src/domain/likes'
 import { welcome } from '../src/domain/welcome'
 import { userById, type UserRow } from '../src/domain/user'
-import { befriend, untoldRelations } from '../src/domain/relations'
+import { befriend, friendList, relationOf, untoldRelations } from '../src/domain/relations'
 
 let t: TestService
 afterEach(async () => { await t?.stop() })
@@ -26,6 +26,44 @@ describe('friends', () => {
     expect(list[0].InsTime).toMatch(/^\d{2}:\d{2}$/)
     // The other side has the friendship too.
     expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, a.token)).data.map((r) => r.FriendID)).toEqual([me.id])
+  })
+
+  it('the list the database writes says what each single record says', async () => {
+    // 2026-03-10 10:00 in China: today, yesterday, this year and earlier years all differ.
+    const now = Date.UTC(2026, 2, 10, 2, 0, 0)
+    const day = 24 * 3600_000
+    const cases: [Record<string, unknown>, number][] = [
+      [{ Name: '明天', Age: 0, IsVip: 0, ExpireTime: '2099-01-01 00:00:00' }, now + day],
+      [{ Name: '今天 "引号" \\ 斜杠', Sex: 1 }, now - 3600_000],
+      [{ Name: '今天零点', Sex: 2, ...VIP }, Date.UTC(2026, 2, 9, 16, 0, 0)],
+      [{ Name: '昨天\n换行', Sex: 0, IsVip: 1, ExpireTime: '2026-03-10 09:59:59' }, Date.UTC(2026, 2, 9, 15, 59, 59)],
+      [{ Name: '今年 😀', Province: '四川省', IsVip: 1, ExpireTime: '2026-03-10 10:00:01' }, now - 30 * day],
+      [{ Name: '元旦', IsVip: 1, ExpireTime: '' }, Date.UTC(2025, 11, 31, 16, 0, 0)],
+      [{ Name: '去年', IsVip: 1, ExpireTime: '不是时间', HeadImg: 'https://x/a.png' }, Date.UTC(2025, 11, 31, 15, 59, 59)]
+    ]
+    t = await startTestService()
+    const { db } = t.service
+    const me = t.user()
+    const ids = cases.map(([fields, at]) => {
+      const id = t.user(fields).id
+      befriend(db, me.id, id)
+      db.prepare('UPDATE relations SET created_at = ? WHERE friend_id = ?').run(at, id)
+      return id
+    })
+    const gone = t.user({ Name: '已注销' })
+    befriend(db, me.id, gone.id)
+    db.prepare('UPDATE users SET Destroyed = 1 WHERE ID = ?').run(gone.id)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    try {
+      const list = JSON.parse(friendList(db, me.id).toString('utf8')) as RelationRecord[]
+      expect(list).toEqual(ids.map((id) => relationOf(db, me.id, id)))
+      expect(list.map((r) => r.InsTime)).toEqual(['03-11', '09:00', '00:00', '昨天', '02-08', '01-01', '2025-12-31'])
+      expect(list.map((r) => r.IsVip)).toEqual([false, false, true, false, true, true, true])
+      expect(JSON.parse(friendList(db, t.user().id).toString('utf8'))).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

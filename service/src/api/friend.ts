@@ -1,6 +1,6 @@
 import type { RelationRecord } from '@tavimo/protocol'
 import type { Controller } from '../http/api-router'
-import { fail, ok } from '../http/envelope'
+import { fail, ok, okJson } from '../http/envelope'
 import { int } from '../http/fields'
 import { otherUser, vipActive } from '../domain/user'
 import { areFriends, befriend, friendList, hasBlocked, personRecord, relationOf, unfriendAndBlock } from '../domain/relations'
@@ -12,7 +12,7 @@ const people = (rows: PersonAtRow[]): RelationRecord[] => rows.map((r) => person
 
 export const friendController: Controller = (api) => {
   // A read: the demo welcome was handed out at sign-up (domain/welcome).
-  api.action('app_User/GetFriendList', {}, ({ db, user }) => ok(friendList(db, user.ID)))
+  api.action('app_User/GetFriendList', {}, ({ db, user }) => okJson(friendList(db, user.ID)))
 
   api.action('APP_user/Addfriend', { friendid: int({ min: 1 }) }, ({ db, hub, user }, p) => {
     const friend = otherUser(db, user, p.friendid)

@@ -1,5 +1,8 @@
 import type { Db } from './index'
+import type { RelationRecord } from '@tavimo/protocol'
 import { perDb } from './prepared'
+import type { JsonBytes } from '../http/envelope'
+import { personJson, registerPersonJson, type ListClock } from './person-json'
 import type { UserRow } from '../domain/user-row'
 
 // Friendships, blocks and what the app has been told of them.
@@ -14,11 +17,6 @@ export const relationQueries = perDb((db: Db) => ({
   relationOf: db.prepare<[number, number], RelationJoinRow>(`
     SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND r.friend_id = ? AND u.Destroyed = 0`),
-  // Only the shown columns: reading a whole user row costs several times more than the query.
-  list: db.prepare<[number], FriendRow>(`
-    SELECT u.ID, u.Name, u.HeadImg, u.Sex, u.Age, u.Province, u.IsVip, u.ExpireTime, r.ID AS rid, r.created_at AS rat
-    FROM relations r JOIN users u ON u.ID = r.friend_id
-    WHERE r.user_id = ? AND u.Destroyed = 0 ORDER BY r.created_at DESC, r.ID DESC`),
   pending: db.prepare<[number], RelationJoinRow>(`
     SELECT u.*, r.ID AS rid, r.created_at AS rat FROM relations r JOIN users u ON u.ID = r.friend_id
     WHERE r.user_id = ? AND r.announced = 0 AND u.Destroyed = 0 ORDER BY r.created_at, r.ID`),
@@ -33,3 +31,14 @@ export const relationQueries = perDb((db: Db) => ({
   blockedIds: db.prepare<[number], number>('SELECT blocked_id FROM blocks WHERE user_id = ? ORDER BY created_at DESC').pluck(),
   dropFrom: db.prepare<[number, number]>('DELETE FROM messages WHERE receive_id = ? AND send_id = ?')
 }))
+
+/** The friend list as one JSON text (see person-json): reading it row by row costs far more. */
+export const relationLists = perDb((db: Db) => {
+  registerPersonJson(db)
+  return {
+    friends: db.prepare<[ListClock & { me: number }], JsonBytes<RelationRecord[]>>(`
+      SELECT CAST(json_group_array(${personJson('r.ID', 'r.created_at')} ORDER BY r.created_at DESC, r.ID DESC) AS BLOB)
+      FROM relations r JOIN users u ON u.ID = r.friend_id
+      WHERE r.user_id = @me AND u.Destroyed = 0`).pluck()
+  }
+})

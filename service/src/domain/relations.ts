@@ -3,7 +3,9 @@ import type { Db } from '../db'
 import { vipActive, type UserRow } from './user'
 import { phoneTime } from '../util/time'
 import { forgetTies } from '../db/send-gate'
-import { relationQueries as q, type FriendRow } from '../db/relations'
+import { relationLists, relationQueries as q, type FriendRow } from '../db/relations'
+import { listClock } from '../db/person-json'
+import type { JsonBytes } from '../http/envelope'
 
 // Friendships and blocks, shared by the REST friend actions and the socket server. A block
 // ("App_User/DelFriend") ends the friendship on both sides; the socket server then refuses every
@@ -47,8 +49,8 @@ export function relationOf(db: Db, userId: number, friendId: number): RelationRe
  * Every friend of the user, the newest first. A read changes nothing: relations not yet told come
  * again in the next offline batch, where the app skips those it already holds.
  */
-export function friendList(db: Db, userId: number): RelationRecord[] {
-  return q(db).list.all(userId).map(toRecord)
+export function friendList(db: Db, userId: number, now = Date.now()): JsonBytes<RelationRecord[]> {
+  return relationLists(db).friends.get({ me: userId, ...listClock(now) })!
 }
 
 /** Relations the user's app has not been told of yet (mark them with `relationsTold` once sent). */

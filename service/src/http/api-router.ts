@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Envelope, KnownPath, ParamsOf, ReplyOf } from '@tavimo/protocol'
+import type { DataOf, Envelope, KnownPath, ParamsOf, ReplyOf } from '@tavimo/protocol'
 import type { Db } from '../db'
 import type { ServiceSettings } from '../settings'
 import type { Hub } from '../socket/hub'
-import { fail, ok, Refusal, type Refused } from './envelope'
+import { fail, JsonReply, ok, Refusal, type Refused } from './envelope'
 import { Params, type Raw } from './params'
 import { lockMessage, tokenOf, userByToken, type UserRow } from '../domain/user'
 import { logFault, messages } from './errors'
@@ -28,7 +28,8 @@ export interface Context extends ApiDeps {
 
 export type PublicContext = Omit<Context, 'user'> & { user?: UserRow }
 
-export type Reply<P extends string> = ReplyOf<P> | Refused
+/** What a handler answers; `okJson` for data the database already wrote as JSON. */
+export type Reply<P extends string> = ReplyOf<P> | Refused | JsonReply<DataOf<P>>
 
 export interface ActionOptions {
   /** The action also answers a locked account (every other action refuses it). */
@@ -58,11 +59,13 @@ export interface ApiRouter {
 
 export type Controller = (api: ApiRouter) => void
 
+type Answer = Envelope<unknown, unknown> | JsonReply<unknown>
+
 interface Entry {
   auth: boolean
   allowLocked: boolean
   fields: Fields
-  handler: (ctx: PublicContext, p: Record<string, unknown>) => Envelope<unknown, unknown> | Promise<Envelope<unknown, unknown>>
+  handler: (ctx: PublicContext, p: Record<string, unknown>) => Answer | Promise<Answer>
 }
 
 const norm = (path: string) => path.toLowerCase()
@@ -98,6 +101,16 @@ export function collectActions(controllers: readonly Controller[]): Map<string, 
   return actions
 }
 
+const ACCEPTED = Buffer.from('{"ok":true,"msg":""')
+const DATA = Buffer.from(',"data":')
+const END = Buffer.from('}')
+
+/** The envelope around data that is JSON already. */
+function envelopeBytes(answer: JsonReply<unknown>): Buffer {
+  const head = answer.msg === '' ? ACCEPTED : Buffer.from(`{"ok":true,"msg":${JSON.stringify(answer.msg)}`)
+  return Buffer.concat([head, DATA, answer.data, END])
+}
+
 /** Mounts `/api/{controller}/{action}` for GET and POST. */
 export function mountControllers(app: FastifyInstance, controllers: readonly Controller[], deps: ApiDeps): void {
   const actions = collectActions(controllers)
@@ -112,7 +125,8 @@ export function mountControllers(app: FastifyInstance, controllers: readonly Con
       if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
       const values = readFields(entry.fields, new Params(paramsOf(req)))
       const ctx: PublicContext = { db: deps.db, settings: deps.settings, get hub() { return deps.hub }, user, request: req }
-      return await entry.handler(ctx, values)
+      const answer = await entry.handler(ctx, values)
+      return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(envelopeBytes(answer)) : answer
     } catch (e) {
       if (e instanceof Refusal) return fail(e.message, e.data)
       logFault(`${req.params.controller}/${req.params.action}`, e)

@@ -21,3 +21,15 @@ export class Refusal extends Error {
     super(message)
   }
 }
+
+/** A JSON text as UTF-8 bytes (written by the database), typed by what it holds. */
+export type JsonBytes<T> = Buffer & { readonly __json?: T }
+
+/** An accepted reply whose data is already JSON: the router sends the bytes as they stand. */
+export class JsonReply<T> {
+  declare readonly __data?: T
+  constructor(readonly data: JsonBytes<T>, readonly msg = '') {}
+}
+
+/** `ok(data)` for data the database wrote as JSON. */
+export const okJson = <T>(data: JsonBytes<T>, msg = ''): JsonReply<T> => new JsonReply(data, msg)
