@@ -5,7 +5,7 @@ import { recordDeletedBottle, addSysMsg } from '../src/domain/sysmsg'
 import { recordLike, recordVisit } from '../src/domain/likes'
 import { welcome } from '../src/domain/welcome'
 import { userById, type UserRow } from '../src/domain/user'
-import { befriend, friendList, relationOf, untoldRelations } from '../src/domain/relations'
+import { befriend, friendList, personRecord, relationOf, untoldRelations } from '../src/domain/relations'
 
 let t: TestService
 afterEach(async () => { await t?.stop() })
@@ -88,8 +88,10 @@ describe('people lists and notices', () => {
     recordLike(t.service.db, other.id, me.id)
     recordVisit(t.service.db, other.id, me.id)
     t.service.db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(me.id, other.id, Date.now())
+    const { InsTime: _, ...shown } = personRecord(userById(t.service.db, other.id)!, other.id, 0)
     for (const path of ['APP_User/GetMyFoucs', 'APP_User/GetLikeMe', 'APP_User/GetMyLike']) {
-      expect((await t.call<RelationRecord[]>(path, {}, me.token)).data.map((r) => r.FriendID)).toEqual([other.id])
+      const list = (await t.call<RelationRecord[]>(path, {}, me.token)).data
+      expect(list).toEqual([{ ...shown, InsTime: expect.stringMatching(/^\d{2}:\d{2}$/) }])
     }
   })
 

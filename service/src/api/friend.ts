@@ -1,14 +1,13 @@
-import type { RelationRecord } from '@tavimo/protocol'
 import type { Controller } from '../http/api-router'
 import { fail, ok, okJson } from '../http/envelope'
 import { int } from '../http/fields'
 import { otherUser, vipActive } from '../domain/user'
-import { areFriends, befriend, friendList, hasBlocked, personRecord, relationOf, unfriendAndBlock } from '../domain/relations'
-import { peopleQueries, type PersonAtRow } from '../db/people'
+import { areFriends, befriend, friendList, hasBlocked, relationOf, unfriendAndBlock } from '../domain/relations'
+import { peopleLists } from '../db/people'
+import { listClock } from '../db/person-json'
 
 // Friends and the people lists of the messages tab.
 
-const people = (rows: PersonAtRow[]): RelationRecord[] => rows.map((r) => personRecord(r, r.ID, r.at))
 
 export const friendController: Controller = (api) => {
   // A read: the demo welcome was handed out at sign-up (domain/welcome).
@@ -33,16 +32,16 @@ export const friendController: Controller = (api) => {
     return ok(null, '删除成功')
   })
 
-  api.action('APP_User/GetMyFoucs', {}, ({ db, user }) => ok(people(peopleQueries(db).following.all(user.ID))))
+  api.action('APP_User/GetMyFoucs', {}, ({ db, user }) => okJson(peopleLists(db).following.get({ me: user.ID, ...listClock() })!))
 
   // Who likes the user and who visited them are for members only.
   api.action('APP_User/GetLikeMe', {}, ({ db, user }) => {
     if (!vipActive(user)) return fail('开通会员即可查看喜欢我的人')
-    return ok(people(peopleQueries(db).likers.all(user.ID)))
+    return okJson(peopleLists(db).likers.get({ me: user.ID, ...listClock() })!)
   })
 
   api.action('APP_User/GetMyLike', {}, ({ db, user }) => {
     if (!vipActive(user)) return fail('开通会员即可查看访客记录')
-    return ok(people(peopleQueries(db).visitors.all(user.ID)))
+    return okJson(peopleLists(db).visitors.get({ me: user.ID, ...listClock() })!)
   })
 }

@@ -1,5 +1,8 @@
 import type { Db } from './index'
+import type { RelationRecord } from '@tavimo/protocol'
 import { perDb } from './prepared'
+import type { JsonBytes } from '../http/envelope'
+import { personJson, registerPersonJson, type ListClock } from './person-json'
 import type { UserRow } from '../domain/user-row'
 
 // Who likes, visits and follows whom; interaction notices; deleted bottles.
@@ -12,16 +15,6 @@ export const peopleQueries = perDb((db: Db) => ({
   likes: db.prepare<[number, number]>('SELECT 1 FROM user_likes WHERE user_id = ? AND liker_id = ?'),
   visit: db.prepare<[number, number, number]>(`INSERT INTO home_visits (user_id, visitor_id, visited_at) VALUES (?, ?, ?)
     ON CONFLICT (user_id, visitor_id) DO UPDATE SET visited_at = excluded.visited_at`),
-  following: db.prepare<[number], PersonAtRow>(`
-    SELECT u.*, f.created_at AS at FROM user_focus f JOIN users u ON u.ID = f.focus_id
-    WHERE f.user_id = ? AND u.Destroyed = 0 ORDER BY f.created_at DESC LIMIT 200`),
-  likers: db.prepare<[number], PersonAtRow>(`
-    SELECT u.*, l.created_at AS at FROM user_likes l JOIN users u ON u.ID = l.liker_id
-    WHERE l.user_id = ? AND u.Destroyed = 0 ORDER BY l.created_at DESC LIMIT 200`),
-  visitors: db.prepare<[number], PersonAtRow>(`
-    SELECT u.*, v.visited_at AS at FROM home_visits v JOIN users u ON u.ID = v.visitor_id
-    WHERE v.user_id = ? AND u.Destroyed = 0 ORDER BY v.visited_at DESC LIMIT 200`),
-
   addNotice: db.prepare<[number, number, number, number]>('INSERT INTO sys_msgs (user_id, Type, other_id, created_at) VALUES (?, ?, ?, ?)'),
   notices: db.prepare<[number, number, number], NoticeRow>(`
     SELECT m.Type, m.created_at, u.Sex, u.HeadImg FROM sys_msgs m LEFT JOIN users u ON u.ID = m.other_id
@@ -33,3 +26,20 @@ export const peopleQueries = perDb((db: Db) => ({
     WHERE b.user_id = ? ORDER BY b.created_at DESC, b.ID DESC LIMIT ? OFFSET ?`),
   clearDeletedBottles: db.prepare<[number]>('DELETE FROM deleted_bottles WHERE user_id = ?')
 }))
+
+/** The newest 200 people of `join` (aliases u for users and `at` for the moment) as one JSON list of person records. */
+const peopleJson = (db: Db, join: string, at: string) =>
+  db.prepare<[ListClock & { me: number }], JsonBytes<RelationRecord[]>>(`
+    SELECT CAST(json_group_array(${personJson('u.ID', 'u.at')} ORDER BY u.at DESC) AS BLOB) FROM (
+      SELECT u.ID, u.Name, u.HeadImg, u.Sex, u.Age, u.Province, u.IsVip, u.ExpireTime, ${at} AS at ${join}
+      AND u.Destroyed = 0 ORDER BY ${at} DESC LIMIT 200) u`).pluck()
+
+/** The people lists of the messages tab, written as JSON by the database (see person-json). */
+export const peopleLists = perDb((db: Db) => {
+  registerPersonJson(db)
+  return {
+    following: peopleJson(db, 'FROM user_focus f JOIN users u ON u.ID = f.focus_id WHERE f.user_id = @me', 'f.created_at'),
+    likers: peopleJson(db, 'FROM user_likes l JOIN users u ON u.ID = l.liker_id WHERE l.user_id = @me', 'l.created_at'),
+    visitors: peopleJson(db, 'FROM home_visits v JOIN users u ON u.ID = v.visitor_id WHERE v.user_id = @me', 'v.visited_at')
+  }
+})
