@@ -1,6 +1,7 @@
 // The baselines of the service benchmarks, each run as its own process like the service:
 //   node --import tsx bench/baselines.ts relay           a bare ws relay (parse, look up, forward)
 //   node --import tsx bench/baselines.ts fastify <file>  bare Fastify answering GET /api/* with the file's bytes
+//   node --import tsx bench/baselines.ts fastify-json <file>  the same, serialising the file's JSON afresh per request
 // Each prints "listening <port>" on 127.0.0.1 and ends when its parent closes its stdin.
 import { createServer } from 'node:http'
 import { readFileSync } from 'node:fs'
@@ -26,15 +27,16 @@ async function relay(): Promise<number> {
   return (server.address() as AddressInfo).port
 }
 
-async function fastify(file: string): Promise<number> {
+async function fastify(file: string, perRequest: boolean): Promise<number> {
   const body = readFileSync(file)
+  const value: unknown = JSON.parse(body.toString('utf8'))
   const app = Fastify({ logger: false })
-  app.get('/api/*', (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
+  app.get('/api/*', (_req, reply) => reply.type('application/json; charset=utf-8').send(perRequest ? JSON.stringify(value) : body))
   await app.listen({ port: 0, host: '127.0.0.1' })
   return (app.server.address() as AddressInfo).port
 }
 
 const [kind, arg] = process.argv.slice(2)
-const port = kind === 'relay' ? await relay() : await fastify(arg)
+const port = kind === 'relay' ? await relay() : await fastify(arg, kind === 'fastify-json')
 console.log(`listening ${port}`)
 process.stdin.on('end', () => process.exit(0)).resume()

@@ -1,6 +1,7 @@
 // "app_User/GetFriendList" of a user with 50 friends, requests per second, against the service in
 // its own process (service/src/main.ts), beside bare Fastify sending the same body (bench/baselines.ts)
-// in the same run, with the same client threads. Goal: at least 0.5× bare.
+// in the same run, with the same client threads. Goal: at least 0.5× bare. For scale it also shows
+// bare Fastify serialising the same records afresh for every request.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -67,12 +68,21 @@ export default async function run(): Promise<Record<string, number | string>> {
     } finally {
       await bare.stop()
     }
+    const serialising = await baselineProcess('fastify-json', file)
+    let serialisingRate: number
+    try {
+      await rate(serialising, token, 1)
+      serialisingRate = await rate(serialising, token, SECONDS)
+    } finally {
+      await serialising.stop()
+    }
     return {
       'friends': FRIENDS,
       'body bytes': Buffer.byteLength(body),
       'ours: requests/s': oursRate,
       'bare Fastify, same body: requests/s': bareRate,
       'ratio ours/bare': oursRate / bareRate,
+      'bare Fastify serialising the same records per request, ratio to bare': serialisingRate / bareRate,
       'goal ≥ 0.5× bare': oursRate >= 0.5 * bareRate ? 'met' : 'NOT met'
     }
   } finally {
