@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './harness'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { artifacts, startStack, type Stack } from './harness'
 import { chatOf, conversation, openChat, pictureFile, twoFriends, type Person } from './helpers'
 
 // Two people talk: a woman and a male non-member become friends and exchange text with emoji, a
@@ -34,6 +35,34 @@ async function swipeLeft(page: Page, selector: string) {
   await page.waitForTimeout(300)
 }
 
+/** Typed by her; the drawer adds "[微笑]" at the end. Long enough to wrap, emoji mid-line and at line ends. */
+const TYPED = '你好[大笑]很高兴认识你，周末一起去海边走走吧[色][色]好吗'
+const FIRST = TYPED + '[微笑]'
+
+/**
+ * How a text bubble lays out: its height, its line height, the number of lines, and every emoji
+ * that does not lie within one line of text (described by its line and offsets).
+ */
+function emojiLayout(text: Locator) {
+  return text.evaluate((span) => {
+    const lineHeight = parseFloat(getComputedStyle(span).lineHeight)
+    // The text is inline: its lines are measured in the bubble's content box.
+    const bubble = span.parentElement!
+    const style = getComputedStyle(bubble)
+    const outer = bubble.getBoundingClientRect()
+    const box = { top: outer.top + parseFloat(style.paddingTop), height: outer.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) }
+    const lines = Math.round(box.height / lineHeight)
+    const offLine: string[] = []
+    for (const img of span.querySelectorAll('img')) {
+      const r = img.getBoundingClientRect()
+      const line = Math.floor((r.top + r.height / 2 - box.top) / lineHeight)
+      const top = box.top + line * lineHeight
+      if (r.top < top - 0.5 || r.bottom > top + lineHeight + 0.5) offLine.push(`${img.alt} on line ${line}: ${r.top - top}..${r.bottom - top}`)
+    }
+    return { height: box.height, lineHeight, lines, offLine }
+  })
+}
+
 const picture = () =>
   pictureFile('chat-upload.png', 480, 320, (x, y) => [90 + Math.round((x / 480) * 150), 120 + Math.round((y / 320) * 100), 230])
 
@@ -49,12 +78,12 @@ describe('chat between two people', () => {
 
     // She writes text with an emoji from the drawer.
     const hc = chatOf(her.page)
-    await hc.locator('[data-test="input"]').fill('你好呀，很高兴认识你')
+    await hc.locator('[data-test="input"]').fill(TYPED)
     await hc.locator('[data-test="emoji"]').tap()
     await hc.locator('[data-emoji="/a/1.gif"]').tap()
-    await expect.poll(() => hc.locator('[data-test="input"]').inputValue()).toBe('你好呀，很高兴认识你[微笑]')
+    await expect.poll(() => hc.locator('[data-test="input"]').inputValue()).toBe(FIRST)
     await hc.locator('[data-test="send"]').tap()
-    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(['me:text:你好呀，很高兴认识你[微笑]'])
+    await expect.poll(() => conversation(her.page), { timeout: 15000 }).toEqual(['me:text:' + FIRST])
 
     // A sticker from the second page, sent at once.
     await hc.locator('[data-test="emoji"]').tap()
@@ -69,7 +98,7 @@ describe('chat between two people', () => {
     const [chooser] = await Promise.all([her.page.waitForEvent('filechooser'), hc.locator('[data-test="album"]').tap()])
     await chooser.setFiles(picture())
     await expect.poll(() => conversation(her.page), { timeout: 20000 }).toEqual([
-      'me:text:你好呀，很高兴认识你[微笑]', 'me:animoji:', 'me:img:'
+      'me:text:' + FIRST, 'me:animoji:', 'me:img:'
     ])
     await expect.poll(() => hc.locator('.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true)
     const box = await hc.locator('.picture').boundingBox()
@@ -77,10 +106,18 @@ describe('chat between two people', () => {
 
     // He sees all three on his side, the emoji as a picture.
     await expect.poll(() => conversation(him.page), { timeout: 20000 }).toEqual([
-      'ta:text:你好呀，很高兴认识你[微笑]', 'ta:animoji:', 'ta:img:'
+      'ta:text:' + FIRST, 'ta:animoji:', 'ta:img:'
     ])
     const mc = chatOf(him.page)
-    expect(await mc.locator('.bubble__emoji').getAttribute('src')).toMatch(/\/a\/1\.gif$/)
+    expect(await mc.locator('.bubble__emoji').last().getAttribute('src')).toMatch(/\/a\/1\.gif$/)
+    // The emoji sit on the text lines: every line as high as a line of text, evenly spaced.
+    const bubble = mc.locator('.bubble__text').first()
+    await expect.poll(() => bubble.locator('img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete)), { timeout: 10000 }).toBe(true)
+    await bubble.screenshot({ path: join(artifacts, 'chat-emoji-bubble.png') })
+    const layout = await emojiLayout(bubble)
+    expect(layout.lines).toBeGreaterThanOrEqual(2)
+    expect(layout.height).toBeCloseTo(layout.lines * layout.lineHeight, 0)
+    expect(layout.offLine).toEqual([])
     await stack.shot(her.page, 'chat-her-side')
 
     // He answers; his free texts for today run out and the membership box appears.

@@ -39,6 +39,8 @@
  *                     (default 60; 0: never by itself).
  *   WELCOME_COINS     Coins a new account starts with, so a newcomer can send gifts at once
  *                     (default 200; 0: none).
+ *   HEARTBEAT_SECONDS  Socket links are pinged this often; a link that did not answer the previous
+ *                     ping is cut, so a vanished phone stops counting as online (default 30).
  *   BUCKET_DOMAIN     Serves each bucket also on a host of its own, <bucket>.<BUCKET_DOMAIN> (any
  *                     port), with the keys at the root, as a hosted object store does; for example
  *                     oss.localhost. Empty (default): buckets only under /oss/<bucket>/.
@@ -81,6 +83,8 @@ export interface ServiceSettings {
   welcomeCoins: number
   /** Each bucket is also served at <bucket>.<bucketDomain>; empty: path style only. */
   bucketDomain: string
+  /** Every socket link is pinged this often (ms); one that did not answer the last ping is cut. */
+  heartbeatMs: number
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -142,6 +146,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     pictureReviewMs: whole(env.PICTURE_REVIEW_SECONDS, 60, 0, 86400) * 1000,
     welcomeCoins: whole(env.WELCOME_COINS, 200, 0, 1_000_000),
     bucketDomain: bucketDomain(env.BUCKET_DOMAIN),
+    heartbeatMs: whole(env.HEARTBEAT_SECONDS, 30, 1, 3600) * 1000,
     ...overrides
   }
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { Client, connect, text } from './socket-client'
+import { Client, connect, linkUrl, text } from './socket-client'
+import type { LinkHub } from '../src/socket/links'
 
 const services: TestService[] = []
 const dirs: string[] = []
@@ -56,6 +57,35 @@ describe('opening a link', () => {
     clients.push(c2)
     expect(t.service.hub.isOnline(u.id)).toBe(true)
     c1.close()
+  })
+
+  it('cuts a link that stops answering pings and keeps one that answers', async () => {
+    const t = await startTestService({ heartbeatMs: 50 })
+    services.push(t)
+    const mute = t.user()
+    const live = t.user()
+    const ws = new WebSocket(linkUrl(t, mute.id, mute.token), { autoPong: false })
+    const silent = new Client(ws)
+    clients.push(silent)
+    await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
+    // The service's end of the silent link: its close is when presence ends.
+    const [serverSide] = (t.service.hub as LinkHub).all()
+    const ended = new Promise((resolve) => serverSide.once('close', resolve))
+    const answering = await link(t, live)
+    let pings = 0
+    answering.ws.on('ping', () => pings++)
+    const cut = await new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    // No closing handshake: the service drops the socket (1006 on this side).
+    expect(cut).toBe(1006)
+    await ended
+    expect(t.service.hub.isOnline(mute.id)).toBe(false)
+    expect(pings).toBeGreaterThanOrEqual(1)
+    expect(answering.ws.readyState).toBe(WebSocket.OPEN)
+    expect(t.service.hub.isOnline(live.id)).toBe(true)
+    // The answering link stays through further rounds.
+    await new Promise((resolve) => answering.ws.once('ping', resolve))
+    await new Promise((resolve) => answering.ws.once('ping', resolve))
+    expect(t.service.hub.isOnline(live.id)).toBe(true)
   })
 })
 

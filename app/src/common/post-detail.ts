@@ -93,7 +93,7 @@ export function usePostDetail(o: { paged: boolean }) {
   async function showPictures(): Promise<void> {
     const res = await request('APP_Social/ImgList', { id })
     if (res === LOST) return toast(NO_ANSWER_TEXT)
-    if (res.data?.ok !== true) return
+    if (res.data?.ok !== true) return toast(res.data?.msg || '图片加载失败')
     const urls = (res.data.data ?? []).map((p) => p.Url)
     if (urls.length) s.pictures.preview({ urls, current: urls[0] })
   }
@@ -103,7 +103,7 @@ export function usePostDetail(o: { paged: boolean }) {
     const res = await request('APP_User/JuBaoFriend', { id: post.value.UserID, juBaoType: 1 })
     if (res === LOST) return toast(NO_ANSWER_TEXT)
     if (res.data?.ok === true) toast('已举报', 'success', 2000)
-    else if (res.data?.msg) toast(res.data.msg)
+    else toast(res.data?.msg || '举报失败，请稍后再试')
   }
 
   async function block(): Promise<void> {
@@ -111,10 +111,7 @@ export function usePostDetail(o: { paged: boolean }) {
     const author = post.value.UserID
     const res = await request('APP_User/BlockUser', { id: author })
     if (res === LOST) return toast(NO_ANSWER_TEXT)
-    if (res.data?.ok !== true) {
-      if (res.data?.msg) toast(res.data.msg)
-      return
-    }
+    if (res.data?.ok !== true) return toast(res.data?.msg || '拉黑失败，请稍后再试')
     sheet.value = false
     toast('已拉黑', 'success', 2000)
     leaving = setTimeout(() => {

@@ -48,7 +48,11 @@ export async function openRedEnvelope(row: MessageRecord): Promise<RedEnvelopeDa
     const res = await request('AppMsg/RedEnvelopesModel', { redId: redIdOf(row) })
     s.feedback.hideLoading()
     const body = res === LOST ? undefined : res.data
-    if (!body || body.ok !== true || !body.data) return undefined
+    if (!body || body.ok !== true || !body.data) {
+      const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '红包加载失败，请稍后再试'
+      void s.feedback.toast({ title: res === LOST ? NO_ANSWER_TEXT : msg, icon: 'none' })
+      return undefined
+    }
     return windowData(body.data, String(body.data.StateText ?? ''))
   }
 

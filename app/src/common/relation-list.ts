@@ -5,6 +5,7 @@ import { accepted, request } from '@/common/api'
 import { useChatSend } from '@/common/mixins/chat_send'
 import { useChatStore } from '@/store/module/chat'
 import { CHAT_ROUTE } from '@/config/routes'
+import { refusalText } from '@/common/refusal'
 
 // The store's relation list as the messages tab and the friend list show it: twenty rows at a
 // time, a tap opens the chat, a long press ends the friendship after asking.
@@ -26,7 +27,9 @@ export function useRelationList() {
   async function askDelete(r: RelationRecord): Promise<void> {
     const yes = await shell().feedback.dialog({ title: '提示', content: '确定要删除吗?' })
     if (!yes) return
-    if (accepted(await request('App_User/DelFriend', { id: r.FriendID }))) await chatSend.DelFriend(r.FriendID)
+    const res = await request('App_User/DelFriend', { id: r.FriendID })
+    if (!accepted(res)) return void shell().feedback.toast({ title: refusalText(res, '删除失败，请稍后再试'), icon: 'none' })
+    await chatSend.DelFriend(r.FriendID)
   }
 
   return { shown, showMore, more: () => { page.value++ }, openChat, askDelete }

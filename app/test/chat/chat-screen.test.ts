@@ -333,6 +333,23 @@ describe('truth or dare', () => {
     expect(get('pick-panel').exists()).toBe(false)
   })
 
+  it('lines that do not come are told and the shown ones stay', async () => {
+    signIn({ Sex: 2 })
+    sh.http.respond('APP_ZXH/GetDanMu', ok([{ Title: '真1-1' }]))
+    open()
+    await settle()
+    await get('truth').trigger('click')
+    await settle()
+    sh.http.failTransport('APP_ZXH/GetDanMu')
+    await get('pick-refresh').trigger('click')
+    await settle()
+    sh.http.respond('APP_ZXH/GetDanMu', no('稍后再试'))
+    await get('pick-refresh').trigger('click')
+    await settle()
+    expect(sh.feedback.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试', '稍后再试'])
+    expect(page!.wrapper.findAll('[data-test="pick-line"]').map((l) => l.text())).toEqual(['真1-1'])
+  })
+
   it('the other kind\'s icon closes an open panel; sending without lines sends nothing', async () => {
     signIn({ Sex: 2 })
     const send = vi.spyOn(store, 'SendChatMsg').mockResolvedValue()
@@ -399,6 +416,34 @@ describe('follow, report, block, back', () => {
     expect(backs()).toBe(1)
     expect(store.relationList.some((r) => r.FriendID === PARTNER)).toBe(false)
     expect(store.privateMassagerObject['chat_new_' + PARTNER]).toBeUndefined()
+  })
+
+  it.each([
+    { action: '关注', path: 'APP_UserFocus/AddFocus', item: -1 },
+    { action: '举报', path: 'APP_User/JuBaoFriend', item: 0 },
+    { action: '拉黑', path: 'APP_User/DelFriend', item: 2 }
+  ])('$action: no answer and a refusal are both told, nothing else happens', async ({ path, item }) => {
+    signIn({})
+    sh.http.failTransport(path)
+    open()
+    await settle()
+    const press = async () => {
+      if (item < 0) return get('follow').trigger('click')
+      await get('more').trigger('click')
+      await nextTick()
+      ;([...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[])[item].click()
+    }
+    await press()
+    await settle()
+    sh.http.resetRules()
+    sh.http.respond(path, no('操作太频繁'))
+    await press()
+    await settle()
+    expect(sh.feedback.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试', '操作太频繁'])
+    expect(get('follow').text()).toBe('关注')
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(sh.nav.calls.filter((c) => c.kind === 'back')).toHaveLength(0)
   })
 
   it.each([

@@ -95,6 +95,17 @@ describe('claiming', () => {
     expect(sh.feedback.loadingTitle).toBeNull()
     expect(sh.feedback.lastToast()?.title).toBe('网络不给力，请稍后再试')
   })
+
+  it.each([
+    { name: 'lost', fail: true, told: '网络不给力，请稍后再试' },
+    { name: 'refused', fail: false, told: '红包不存在' }
+  ])('one\'s own envelope that cannot be looked at ($name) says so', async ({ fail, told }) => {
+    if (fail) sh.http.failTransport('AppMsg/RedEnvelopesModel')
+    else sh.http.respond('AppMsg/RedEnvelopesModel', { ok: false, msg: '红包不存在', data: null })
+    await expect(openRedEnvelope(luck(6, ME))).resolves.toBeUndefined()
+    expect(sh.feedback.loadingTitle).toBeNull()
+    expect(sh.feedback.lastToast()).toMatchObject({ title: told, icon: 'none' })
+  })
 })
 
 describe('envelope window', () => {

@@ -191,4 +191,13 @@ describe('signing in', () => {
     expect(sh.storage.get<UserRecord>('chat_user_info')!.HeadImg).toBe(OUTSIDE)
     expect(relaunches()).toEqual(['pages/index/index'])
   })
+
+  it('a development login without an answer says so and signs nobody in', async () => {
+    useUser()._adminUserLogin('develop')
+    sh.http.last()!.fail()
+    await settle()
+    expect(sh.feedback.toasts.map((t) => t.title)).toEqual(['网络不给力，请稍后再试'])
+    expect(sh.storage.contents()).toEqual({})
+    expect(relaunches()).toEqual([])
+  })
 })

@@ -91,16 +91,21 @@ describe('conversation list', () => {
     expect(r.store.relationList.map((x) => x.FriendID)).toEqual([2])
   })
 
-  it('a refused deletion changes nothing', async () => {
+  it.each([
+    { answer: 'refused', told: '失败' },
+    { answer: 'lost', told: '网络不给力，请稍后再试' }
+  ])('a $answer deletion changes nothing and says so', async ({ answer, told }) => {
     const r = rig()
     r.store.setFriendList(friends(2))
-    r.s.http.respond('App_User/DelFriend', { ok: false, msg: '失败', data: null })
+    if (answer === 'lost') r.s.http.failTransport('App_User/DelFriend')
+    else r.s.http.respond('App_User/DelFriend', { ok: false, msg: '失败', data: null })
     const p = news()
     await settle()
     await rows(p)[0].trigger('contextmenu')
     r.s.feedback.openDialogs()[0].confirm()
     await settle()
     expect(r.store.relationList).toHaveLength(2)
+    expect(r.s.feedback.toasts.map((t) => t.title)).toEqual([told])
   })
 })
 

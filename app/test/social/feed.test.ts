@@ -190,6 +190,16 @@ describe('home page', () => {
   }
   const shown = () => Number(page!.wrapper.find('[data-test="match-bar"]').attributes('data-value'))
 
+  it('a like the service refused is told and changes nothing', async () => {
+    sh.http.respond('APP_Action/Like', { ok: false, msg: '今日喜欢次数已用完', data: null })
+    openHome()
+    await settle()
+    await page!.wrapper.find('[data-test="home-like"]').trigger('click')
+    await settle()
+    expect(sh.feedback.lastToast()?.title).toBe('今日喜欢次数已用完')
+    expect(page!.wrapper.find('[data-test="home-like"]').attributes('aria-pressed')).toBe('false')
+  })
+
   it('shows each post\'s day and month from InsTime', async () => {
     openHome()
     await settle()

@@ -395,6 +395,17 @@ describe('making friends', () => {
     expect(r.store.relationList.some((x) => x.FriendID === 5)).toBe(sends)
   })
 
+  it('AddFriendAndChat without an answer says so and opens nothing', async () => {
+    const r = rig()
+    await openLink(r)
+    r.s.http.failTransport('APP_user/Addfriend')
+    r.store.AddFriendAndChat({ id: 5, text: '你好' })
+    await settle()
+    expect(r.s.feedback.lastToast()).toMatchObject({ title: '网络不给力，请稍后再试', icon: 'none' })
+    expect(r.s.nav.calls.some((c) => c.kind === 'open')).toBe(false)
+    expect(sent(r).some((f) => f.action === 'sendToUid')).toBe(false)
+  })
+
   it('AddFriendAndChat with oneself does nothing', () => {
     const r = rig()
     r.store.AddFriendAndChat({ id: ME })

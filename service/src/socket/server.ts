@@ -80,11 +80,14 @@ export class SocketServer {
 
   private readonly store: MessageStore
   private stopping = false
+  /** Links pinged since their last pong. */
+  private readonly unanswered = new WeakSet<WebSocket>()
+  private readonly heartbeat: NodeJS.Timeout
 
   /** The delivery rules as the store runs them, made once (the sender is the record's, bound to the link). */
   private readonly storeRules = new Map<string, Rule>()
 
-  constructor(private readonly service: DeliveryService, rules: DeliveryRules = {}) {
+  constructor(private readonly service: DeliveryService, rules: DeliveryRules = {}, heartbeatMs = 30_000) {
     this.store = messageStore(service.db)
     const { db } = service
     for (const [type, rule] of Object.entries(rules)) {
@@ -101,6 +104,25 @@ export class SocketServer {
       }
       this.storeRules.set(type, Object.assign(run, { lastStepWrites: rule.lastStepWrites === true }))
     }
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs)
+    this.heartbeat.unref()
+  }
+
+  /**
+   * A peer that vanished without a close (a phone losing its network) would hold its link and
+   * its presence for good: every link is pinged, and one still owing the last pong is cut, which
+   * ends it like any close.
+   */
+  private beat(): void {
+    for (const ws of this.hub.all()) {
+      if (ws.readyState !== ws.OPEN) continue
+      if (this.unanswered.has(ws)) {
+        ws.terminate()
+        continue
+      }
+      this.unanswered.add(ws)
+      ws.ping()
+    }
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -112,6 +134,7 @@ export class SocketServer {
 
   private attach(ws: WebSocket, userId: number): void {
     this.hub.add(userId, ws)
+    ws.on('pong', () => this.unanswered.delete(ws))
     ws.on('message', (raw, isBinary) => this.onFrame(ws, userId, raw, isBinary))
     ws.on('close', () => this.hub.remove(userId, ws))
     ws.on('error', () => this.hub.remove(userId, ws))
@@ -233,6 +256,7 @@ export class SocketServer {
   async stop(): Promise<void> {
     if (this.stopping) return
     this.stopping = true
+    clearInterval(this.heartbeat)
     const links = this.hub.all()
     for (const ws of links) ws.pause()
     this.store.close()
@@ -254,7 +278,7 @@ export class SocketServer {
 
 /** The socket server of the service, with the delivery rules of the areas that charge for messages. */
 export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) => {
-  const server = new SocketServer(service, rules)
+  const server = new SocketServer(service, rules, service.settings.heartbeatMs)
   service.hub = server.hub
   service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (isLinkPath(req.url)) return server.upgrade(req, socket, head)

@@ -89,7 +89,7 @@ export function useUser() {
     const s = shell()
     if (kind === 'develop') {
       void request('App_Login/DevelopLogin', {}, 'POST').then((res) => {
-        if (res === LOST) return
+        if (res === LOST) return toast(LOST_TEXT)
         const record = replyRecord(res.data)
         if (!record) return toast(refusal(res.data))
         _saveUserToken(record)

@@ -1,5 +1,7 @@
 import { ref } from 'vue'
 import { LOST, request } from '@/common/api'
+import { refusalText } from '@/common/refusal'
+import { shell } from '@/shell'
 import type { DanMuLine } from '@tavimo/protocol'
 
 /** 1 truth (真心话), 2 dare (大冒险). */
@@ -23,7 +25,11 @@ export function useTruthDare() {
     const mine = ++asked
     void request('APP_ZXH/GetDanMu', { page, limit: PICK_LINES, type: kind.value }).then((res) => {
       // Only the newest request counts: a late reply for the other kind must not replace the lines.
-      if (mine !== asked || res === LOST || !res.data?.ok) return
+      if (mine !== asked) return
+      if (res === LOST || !res.data?.ok) {
+        void shell().feedback.toast({ title: refusalText(res, '加载失败，请稍后再试'), icon: 'none' })
+        return
+      }
       const got = Array.isArray(res.data.data) ? res.data.data : []
       if (got.length) {
         lines.value = got

@@ -1,17 +1,18 @@
 import { shell } from '@/shell'
-import { LOST, accepted, request } from '@/common/api'
+import { LOST, LOST_TEXT, accepted, request } from '@/common/api'
 import type { ChatContext, TalkCard } from './types'
 import { conversationKey, sameId } from './persist'
 import { CHAT_ROUTE } from '@/config/routes'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
-// Requested at once; the rest of the work happens when the service answers (nothing when no reply came).
+// Requested at once; the rest of the work happens when the service answers (a toast when no reply came).
 
 export function AddFriendAndChat(s: ChatContext, { id, text }: { id: number; text?: string }): void {
   if (sameId(id, s.user_info.ID)) return
   void request('APP_user/Addfriend', { friendid: id }).then((res) => {
-    if (res === LOST) return
+    // Nothing opens without an answer, so the tap must say why.
+    if (res === LOST) return void shell().feedback.toast({ title: LOST_TEXT, icon: 'none' })
     if (accepted(res)) {
       if (res.data.data) s.AddToRelationHead(res.data.data)
       s.changPrivateiId(id)
