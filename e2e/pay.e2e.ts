@@ -113,6 +113,9 @@ describe('membership and coins in the sandbox', () => {
     const sheet = page.locator('.vip-currency')
     await sheet.waitFor({ state: 'visible' })
     expect(await sheet.innerText()).toContain('600恋爱币+100')
+    await page.waitForTimeout(400) // the sheet slides in
+    await stack.shot(page, 'pay-7-coin-sheet')
+    await accessible(page)
     await sheet.getByRole('button', { name: '微信支付' }).tap()
     const cashier = page.locator('.cashier-sheet')
     await cashier.getByText('微信支付（沙箱）').waitFor()
