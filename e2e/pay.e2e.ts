@@ -28,6 +28,17 @@ async function accessible(page: Page): Promise<void> {
   expect(await seriousViolations(page)).toEqual([])
 }
 
+/** A payment sheet opens showing what is bought; once it has slid in, the way to pay is chosen. */
+async function payWith(page: Page, sheetClass: string, shows: string, shot: string, way: string): Promise<void> {
+  const sheet = page.locator(sheetClass)
+  await sheet.waitFor({ state: 'visible' })
+  expect(await sheet.innerText()).toContain(shows)
+  await page.waitForTimeout(400) // the sheet slides in
+  await stack.shot(page, shot)
+  await accessible(page)
+  await sheet.getByRole('button', { name: way }).tap()
+}
+
 const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`)
 
 async function say(page: Page, text: string): Promise<void> {
@@ -60,13 +71,7 @@ describe('membership and coins in the sandbox', () => {
     await accessible(page)
 
     await centre.getByRole('button', { name: /一个月，￥49/ }).tap()
-    const sheet = page.locator('.vip-pay')
-    await sheet.waitFor({ state: 'visible' })
-    expect(await sheet.innerText()).toContain('￥49')
-    await page.waitForTimeout(400) // the sheet slides in
-    await stack.shot(page, 'pay-3-pay-sheet')
-    await accessible(page)
-    await sheet.getByRole('button', { name: '支付宝' }).tap()
+    await payWith(page, '.vip-pay', '￥49', 'pay-3-pay-sheet', '支付宝')
 
     const cashier = page.locator('.cashier-sheet')
     await cashier.getByText('支付宝收银台（沙箱）').waitFor()
@@ -110,10 +115,7 @@ describe('membership and coins in the sandbox', () => {
     await accessible(page)
 
     await recharge.locator('.coin-packages__buy').first().tap()
-    const sheet = page.locator('.vip-currency')
-    await sheet.waitFor({ state: 'visible' })
-    expect(await sheet.innerText()).toContain('600恋爱币+100')
-    await sheet.getByRole('button', { name: '微信支付' }).tap()
+    await payWith(page, '.vip-currency', '600恋爱币+100', 'pay-7-coin-sheet', '微信支付')
     const cashier = page.locator('.cashier-sheet')
     await cashier.getByText('微信支付（沙箱）').waitFor()
     await cashier.getByText('充值600恋爱币（赠送100）').waitFor()

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { OrderOutlook } from '@tavimo/protocol'
 import { onPageShow } from '@/shell/page'
-import type { PaySelect } from '@/components/vip-pay/types'
+import type { PaySelect } from '@/components/pay-sheet'
 import { confirmPurchase, purchase, type Confirm, type PayOption, type PurchaseKind } from './payment'
 
 export function useCheckout(o: {

@@ -141,3 +141,6 @@ export function usePostDetail(o: { paged: boolean }) {
 
   return { post, gone, comments, typed, sending, sheet, canSend, load, nextComments, addComment, showPictures, report, block, chatWith, toggled, hasMore: () => more }
 }
+
+/** One open post as `usePostDetail` drives it; the post thread component draws it. */
+export type PostDetail = ReturnType<typeof usePostDetail>

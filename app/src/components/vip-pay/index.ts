@@ -1,2 +1,2 @@
 export { default as VipPay } from './vip-pay.vue'
-export * from './types'
+export type { PayItem, PaySelect } from '@/components/pay-sheet'

@@ -8,9 +8,8 @@ export interface PostPicture {
   BigUrl: string
 }
 
-/** One post of "APP_Social/SocialList". */
-export interface PostRecord {
-  ID: number
+/** A person as the social lists show them: the author of a post, or someone nearby. */
+export interface SocialPerson {
   UserID: number
   UserName: string
   /** "男" for male, "女" otherwise. */
@@ -18,8 +17,13 @@ export interface PostRecord {
   UserAge: number
   HeadImg: string
   IsVip: boolean
-  /** Short line under the author's name (the author's first personality tags). */
+  /** Short line under the name (the person's first personality tags). */
   Tag: string
+}
+
+/** One post of "APP_Social/SocialList". */
+export interface PostRecord extends SocialPerson {
+  ID: number
   Content: string
   /** null when the post has no pictures. */
   Img: PostPicture[] | null
@@ -40,14 +44,7 @@ export interface PostRecord {
 }
 
 /** One person of the nearby segment. */
-export interface NearbyRecord {
-  UserID: number
-  UserName: string
-  UserSex: string
-  UserAge: number
-  HeadImg: string
-  IsVip: boolean
-  Tag: string
+export interface NearbyRecord extends SocialPerson {
   /** Rounded distance text ("800m", "2.3km"); empty on the user's own row. */
   distance: string
   /** When the person was last active, as text; empty on the user's own row. */
@@ -55,15 +52,8 @@ export interface NearbyRecord {
 }
 
 /** "APP_Social/GetModel". */
-export interface PostDetailRecord {
+export interface PostDetailRecord extends SocialPerson {
   ID: number
-  UserID: number
-  UserName: string
-  UserSex: string
-  UserAge: number
-  HeadImg: string
-  IsVip: boolean
-  Tag: string
   Content: string
   /** The first picture, or null. */
   Img: PostPicture | null

@@ -1,0 +1,2 @@
+export { default as PaySheet } from './pay-sheet.vue'
+export * from './types'

@@ -1,0 +1,1 @@
+export { default as PostThread } from './post-thread.vue'

@@ -1,0 +1,1 @@
+export { default as ProfileBanner } from './profile-banner.vue'
