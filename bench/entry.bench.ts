@@ -89,6 +89,51 @@ async function measure(browser: Browser, url: string, marks: { firstScreen: stri
   return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length, firstScreen: m.firstScreen, takeover: m.takeover }
 }
 
+/** A returning visitor's stored history: this many conversations of this many messages. */
+const FRIENDS = 200
+const MESSAGES = 100
+
+/**
+ * Runs in the page (test build, debug hooks on): stores the history through the shell's storage
+ * under the store's keys, waits until it is written, and counts the messages IndexedDB holds.
+ */
+async function seedHistory(a: { me: number; friends: number; messages: number }): Promise<number> {
+  type Hooks = { shell: { storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } }
+  const storage = (window as unknown as { __tavimo: Hooks }).__tavimo.shell.storage
+  const now = Date.now()
+  const conversations: Record<string, unknown[]> = {}
+  const relations: unknown[] = []
+  for (let f = 0; f < a.friends; f++) {
+    const friend = 900000 + f
+    relations.push({ ID: f + 1, FriendID: friend, Name: '朋友' + f, HeadImg: '', Sex: f % 2 ? '男' : '女', Age: 20 + (f % 15), IsVip: false, InsTime: '' })
+    conversations['chat_new_' + friend] = Array.from({ length: a.messages }, (_, i) => {
+      const mine = i % 3 === 0
+      const t = now - (f * a.messages + a.messages - i) * 60000
+      return {
+        send_id: mine ? a.me : friend, receive_id: mine ? friend : a.me, message_type: 'text',
+        message: `第${i + 1}条消息，今天过得怎么样？` + (i % 7 === 0 ? '说来话长，'.repeat(8) : ''),
+        msg_id: f * a.messages + i + 1, time: t, ...(mine ? {} : { timespan: t, show_by_vip: false })
+      }
+    })
+  }
+  storage.set('relationList', relations)
+  storage.set('privateMassagerObject', conversations)
+  await storage.flush()
+  localStorage.removeItem('tavimo-debug')
+  return new Promise<number>((resolve, reject) => {
+    const req = indexedDB.open('tavimo')
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const all = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
+      all.onsuccess = () => {
+        req.result.close()
+        resolve(all.result.reduce((n: number, v: unknown) => n + (Array.isArray(v) ? v.length : 0), 0))
+      }
+      all.onerror = () => reject(all.error)
+    }
+  })
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -151,12 +196,18 @@ export default async function run(): Promise<void> {
     const me = await stack.devLogin({ Name: '回访者', Sex: 2 })
     const phone = await newContext(stack.browser)
     const first = await phone.newPage()
+    // The TypeScript loader names functions with a helper; the seeding code below runs in the page.
+    await first.addInitScript({ content: 'window.__name = (f) => f' })
     await first.addInitScript((a) => {
       localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
+      localStorage.setItem('tavimo-debug', '1')
     }, me)
     await first.goto(stack.base + '/')
     await first.locator(appScreen(DECK)).first().waitFor({ timeout: 60000 })
-    await first.waitForTimeout(500)
+    // Their history: 200 friends, 100 messages each, written by the app's own storage (one record
+    // per conversation, as the store keeps them), then read back from IndexedDB itself.
+    const stored = await first.evaluate(seedHistory, { me: me.userId, friends: FRIENDS, messages: MESSAGES })
+    if (stored !== FRIENDS * MESSAGES) throw new Error(`history not stored: ${stored} messages`)
     await first.close()
 
     const app: Load[] = []
