@@ -5,6 +5,7 @@ type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -39,10 +40,65 @@ function preloadEntryScreen(): Plugin {
           }
         }
         visit(screen)
+        const entryJs = js.splice(0)
+        const entryCss = [...css]
+        css.clear()
+        // A signed-in visitor goes on to the deck at once: its code is fetched beside the entry too.
+        const deck = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(RETURNING_SCREEN))
+        if (!deck) throw new Error(`screen ${RETURNING_SCREEN} not found in the bundle`)
+        visit(deck)
+        const returning = [...js.map((f) => ['modulepreload', './' + f]), ...[...css].map((f) => ['preload', './' + f])]
         return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const }))
+          ...entryJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...entryCss.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          {
+            tag: 'script',
+            children: `if (window.__tavimoBack) ${JSON.stringify(returning)}.forEach(function (l) { var e = document.createElement('link'); e.rel = l[0]; if (l[0] === 'preload') e.as = 'style'; e.crossOrigin = ''; e.href = l[1]; document.head.appendChild(e) })`,
+            injectTo: 'head' as const
+          }
         ]
+      }
+    }
+  }
+}
+
+/** The screen a signed-in visitor lands on; fetched beside the entry when index.html's hint says so. */
+const RETURNING_SCREEN = 'src/pages/index/index.vue'
+const GLOBAL_CSS = fileURLToPath(new URL('./src/styles/global.css', import.meta.url))
+
+/** Top-level rules of `css` whose selector is one of `selectors` (whitespace normalised). */
+function pickRules(css: string, selectors: string[]): string {
+  const out: string[] = []
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  for (const m of text.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    if (selectors.includes(m[1].trim().replace(/\s+/g, ' '))) out.push(`${m[1].trim()}{${m[2].trim()}}`)
+  }
+  return out.join('\n')
+}
+
+/**
+ * The first paint waits for no stylesheet: the design tokens and page basics of global.css are
+ * written into index.html, and the stylesheet links move from the head to just after the drawn
+ * first screen (a stylesheet in the body holds back only what follows it).
+ */
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'first-paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = []
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        const critical = pickRules(readFileSync(GLOBAL_CSS, 'utf8'), [':root', '*, *::before, *::after', 'html, body']).replace(/\s+/g, ' ')
+        const marker = '<!-- first screen: end -->'
+        if (!head.includes(marker)) throw new Error('index.html has no first screen block')
+        return head
+          .replace('</title>', `</title>\n    <style>${critical}</style>`)
+          .replace(marker, `${marker}\n    ${links.join('\n    ')}`)
       }
     }
   }
@@ -56,6 +112,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     preloadEntryScreen(),
+    firstPaintFirst(),
     // One service worker (src/sw.ts): the app shell for offline starts, and the files of an
     // installed resource package. A new version waits until the person takes it (the prompt).
     VitePWA({

@@ -1,7 +1,8 @@
 // The entry route, pages/Login/loginNew, as a phone on a slow CPU gets it: the JS and CSS it
 // transfers (gzip), the time from navigation to its first screen drawn (index.html's own copy of
 // the sign-in screen) and to the app taking over with its own, in Chromium with 4x CPU slowdown;
-// and a returning visitor's (a stored user's) time to the deck. All beside a blank Vite + Vue page
+// and a returning visitor's (a stored user with 200 conversations of 100 messages): to index.html's
+// copy of the deck under the tab bar, and to the app's own deck. All beside a blank Vite + Vue page
 // built in the same run. Budget: entry under 120 KB gzip; a new visitor's first screen within 1.3x
 // the blank page; a returning visitor's within 1.1x a new visitor's.
 import { createServer, type Server } from 'node:http'
@@ -216,8 +217,8 @@ export default async function run(): Promise<void> {
     // Alternate the three so that machine noise hits them alike.
     for (let i = 0; i < RUNS; i++) {
       base.push(await measure(stack.browser, blank.url, { firstScreen: '#app .blank' }))
-      app.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen:not([hidden])', takeover: appScreen(LOGIN) }))
-      back.push(await measure(stack.browser, stack.base + '/', { firstScreen: appScreen(DECK) }, phone))
+      app.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen[data-who="new"]:not([hidden])', takeover: appScreen(LOGIN) }))
+      back.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen[data-who="back"]:not([hidden])', takeover: appScreen(DECK) }, phone))
     }
     await phone.close()
     const kb = (b: number) => (b / 1024).toFixed(1)
@@ -226,7 +227,8 @@ export default async function run(): Promise<void> {
     const baseMs = median(base.map((l) => l.firstScreen))
     const newMs = median(app.map((l) => l.firstScreen))
     const newTakeover = median(app.map((l) => l.takeover))
-    const backMs = median(back.map((l) => l.firstScreen))
+    const backMs = median(back.map((l) => l.takeover))
+    const backDrawn = median(back.map((l) => l.firstScreen))
     const ratio = (a: number, b: number) => (a / b).toFixed(2)
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
     console.log(`entry JS+CSS (gzip): ${kb(appGzip)} KB in ${app[0].files} files; blank Vite+Vue ${kb(baseGzip)} KB; ratio ${ratio(appGzip, baseGzip)}`)
@@ -236,6 +238,8 @@ export default async function run(): Promise<void> {
     console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newMs / baseMs <= FIRST_SCREEN_GOAL)}`)
     console.log(`new visitor, app takes over (its own sign-in screen): ${newTakeover.toFixed(0)} ms; ratio to blank ${ratio(newTakeover, baseMs)}`)
     console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newTakeover / baseMs <= FIRST_SCREEN_GOAL)}`)
+    console.log(`returning visitor, first screen drawn (the deck under the tab bar, by the page): ${backDrawn.toFixed(0)} ms; ratio to blank ${ratio(backDrawn, baseMs)}`)
+    console.log(`  goal <= ${RETURNING_GOAL}x new visitor's first screen (${newMs.toFixed(0)} ms): ${met(backDrawn / newMs <= RETURNING_GOAL)}; ratio ${ratio(backDrawn, newMs)}`)
     console.log(`returning visitor, first screen drawn (the deck, by the app, which has taken over): ${backMs.toFixed(0)} ms; ratio to blank ${ratio(backMs, baseMs)}`)
     console.log(`  goal <= ${RETURNING_GOAL}x new visitor's first screen (${newMs.toFixed(0)} ms): ${met(backMs / newMs <= RETURNING_GOAL)}; ratio ${ratio(backMs, newMs)}`)
     console.log(`  beside the new visitor's takeover (${newTakeover.toFixed(0)} ms): ratio ${ratio(backMs, newTakeover)}`)

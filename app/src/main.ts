@@ -29,7 +29,8 @@ async function boot(): Promise<void> {
       signIn: settings.SignInProviders,
       geocoderUrl: settings.GeocoderUrl,
       version: { name: appIdentity.versionName, code: appIdentity.versionCode },
-      entryKeys: [StorageKeys.conversations]
+      entryKeys: [StorageKeys.conversations],
+      signedInKey: StorageKeys.userId
     })
   )
   if (!(s.nav instanceof NavCore)) throw new Error('the frame needs the web navigation')

@@ -69,7 +69,15 @@ export interface WebStorageOptions {
   entryKeys?: readonly string[]
   /** A load already started by the page (see index.html), used instead of opening again. */
   early?: Promise<EarlyLoad>
+  /**
+   * Keeps in localStorage (synchronous, readable before IndexedDB opens) whether `key` holds a
+   * value: index.html picks its first drawn screen by it.
+   */
+  presenceHint?: { key: string; name: string }
 }
+
+/** localStorage name of the signed-in hint (index.html reads it by this name). */
+export const SIGNED_IN_HINT = 'tavimo-signed-in'
 
 /** What index.html's inline script hands over: the open database and everything in it. */
 export interface EarlyLoad {
@@ -174,6 +182,18 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
   for (const [key, held] of entryValues) memory.set(key, held)
   /** Entry-stored keys whose head record is in the database. */
   const heads = new Set(entryValues.keys())
+
+  const hint = options.presenceHint
+  function writeHint(): void {
+    if (!hint || typeof localStorage === 'undefined') return
+    const v = memory.get(hint.key)
+    try {
+      localStorage.setItem(hint.name, v === undefined || v === null || v === '' ? '0' : '1')
+    } catch {
+      // Only a hint: without it the page draws the sign-in screen first and the app corrects it.
+    }
+  }
+  writeHint()
 
   const pending = new Map<string, Pending>()
   let clearPending = false
@@ -328,11 +348,13 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       if (entryKeys.has(key) && isRecord(kept)) {
         addPending(key, { op: 'entries', value: kept, changed: partial ? new Set(changed) : undefined })
       } else addPending(key, { op: 'put', value: kept })
+      if (key === hint?.key) writeHint()
       schedule()
     },
     remove(key) {
       memory.delete(key)
       pending.set(key, { op: 'delete' })
+      if (key === hint?.key) writeHint()
       schedule()
     },
     clear() {
@@ -346,6 +368,7 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
         memory.set(k, v)
         pending.set(k, { op: 'put', value: v })
       }
+      writeHint()
       schedule()
     },
     flush,
