@@ -40,30 +40,15 @@ function preloadEntryScreen(): Plugin {
           }
         }
         visit(screen)
-        const entryJs = js.splice(0)
-        const entryCss = [...css]
-        css.clear()
-        // A signed-in visitor goes on to the deck at once: its code is fetched beside the entry too.
-        const deck = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(RETURNING_SCREEN))
-        if (!deck) throw new Error(`screen ${RETURNING_SCREEN} not found in the bundle`)
-        visit(deck)
-        const returning = [...js.map((f) => ['modulepreload', './' + f]), ...[...css].map((f) => ['preload', './' + f])]
         return [
-          ...entryJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          ...entryCss.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
-          {
-            tag: 'script',
-            children: `if (window.__tavimoBack) ${JSON.stringify(returning)}.forEach(function (l) { var e = document.createElement('link'); e.rel = l[0]; if (l[0] === 'preload') e.as = 'style'; e.crossOrigin = ''; e.href = l[1]; document.head.appendChild(e) })`,
-            injectTo: 'head' as const
-          }
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const }))
         ]
       }
     }
   }
 }
 
-/** The screen a signed-in visitor lands on; fetched beside the entry when index.html's hint says so. */
-const RETURNING_SCREEN = 'src/pages/index/index.vue'
 const GLOBAL_CSS = fileURLToPath(new URL('./src/styles/global.css', import.meta.url))
 
 /** Top-level rules of `css` whose selector is one of `selectors` (whitespace normalised). */
@@ -77,9 +62,11 @@ function pickRules(css: string, selectors: string[]): string {
 }
 
 /**
- * The first paint waits for no stylesheet: the design tokens and page basics of global.css are
- * written into index.html, and the stylesheet links move from the head to just after the drawn
- * first screen (a stylesheet in the body holds back only what follows it).
+ * The first paint waits for no stylesheet and no script: the design tokens and page basics of
+ * global.css are written into index.html, the stylesheet links move from the head to just after
+ * the drawn first screen (a stylesheet in the body holds back only what follows it), and the entry
+ * script, still fetched from the head, runs once the drawn screen has been painted (run at once, a
+ * large script's evaluation holds back that paint).
  */
 function firstPaintFirst(): Plugin {
   return {
@@ -88,17 +75,26 @@ function firstPaintFirst(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        let entry = ''
         const links: string[] = []
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          links.push(tag.trim())
-          return ''
-        })
-        const critical = pickRules(readFileSync(GLOBAL_CSS, 'utf8'), [':root', '*, *::before, *::after', 'html, body']).replace(/\s+/g, ' ')
+        const rest = html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            entry = src
+            return `<link rel="modulepreload" crossorigin href="${src}">`
+          })
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            links.push(tag.trim())
+            return ''
+          })
         const marker = '<!-- first screen: end -->'
-        if (!head.includes(marker)) throw new Error('index.html has no first screen block')
-        return head
+        if (!entry) throw new Error('index.html has no entry script')
+        if (!rest.includes(marker)) throw new Error('index.html has no first screen block')
+        // After the next frame (a hidden tab draws none: then after a moment), once.
+        const start = `<script>(function () { var started = false; var start = function () { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = ${JSON.stringify(entry)}; document.body.appendChild(s) }; requestAnimationFrame(function () { setTimeout(start, 0) }); setTimeout(start, 100) })()</script>`
+        const critical = pickRules(readFileSync(GLOBAL_CSS, 'utf8'), [':root', '*, *::before, *::after', 'html, body']).replace(/\s+/g, ' ')
+        return rest
           .replace('</title>', `</title>\n    <style>${critical}</style>`)
-          .replace(marker, `${marker}\n    ${links.join('\n    ')}`)
+          .replace(marker, [marker, ...links, start].join('\n    '))
       }
     }
   }

@@ -16,7 +16,7 @@ import { build } from 'vite'
 import { startStack } from '../e2e/harness'
 import { repoRoot } from '../service/src/settings'
 
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 120
 /** First screen beside the blank page. */
@@ -91,7 +91,7 @@ async function measure(browser: Browser, url: string, marks: { firstScreen: stri
 }
 
 /** A returning visitor's stored history: this many conversations of this many messages. */
-const FRIENDS = 200
+const FRIENDS = Number(process.env.BENCH_FRIENDS ?? 200)
 const MESSAGES = 100
 
 /**
