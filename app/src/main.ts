@@ -9,6 +9,7 @@ import { NETWORK_TIMEOUT, appIdentity, settings } from './config/settings'
 import { pageSettings, tabBar } from './config/pages'
 import { startApp } from './startup'
 import { StorageKeys } from './common/storage-keys'
+import { mergeStoredMessages } from './store/module/chat/persist'
 import { frameKey } from './frame/model'
 import { pageModule } from './pages/registry'
 import App from './App.vue'
@@ -30,6 +31,8 @@ async function boot(): Promise<void> {
       geocoderUrl: settings.GeocoderUrl,
       version: { name: appIdentity.versionName, code: appIdentity.versionCode },
       entryKeys: [StorageKeys.conversations],
+      // The history is not needed for the first screen: it is read once the store asks for it.
+      lateKeys: { [StorageKeys.conversations]: { merge: mergeStoredMessages } },
       signedInKey: StorageKeys.userId
     })
   )
