@@ -16,7 +16,8 @@ import { build } from 'vite'
 import { startStack } from '../e2e/harness'
 import { repoRoot } from '../service/src/settings'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// Nine loads each: the first screens are ~150 ms, where five left the medians at the mercy of machine noise.
+const RUNS = 9
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 120
 /** First screen beside the blank page. */
@@ -91,7 +92,7 @@ async function measure(browser: Browser, url: string, marks: { firstScreen: stri
 }
 
 /** A returning visitor's stored history: this many conversations of this many messages. */
-const FRIENDS = Number(process.env.BENCH_FRIENDS ?? 200)
+const FRIENDS = 200
 const MESSAGES = 100
 
 /**
