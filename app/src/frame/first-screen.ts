@@ -1,11 +1,20 @@
 import { appIdentity } from '@/config/settings'
 
-// index.html draws the sign-in screen before the scripts run (#first-screen). The first page the
-// app mounts takes its place in the same task, so no frame shows two copies or none.
+// index.html draws the first screen before the scripts run (#first-screen): the sign-in screen, or
+// the deck under the tab bar for a signed-in visitor. The app's own page takes its place in the
+// same task, so no frame shows two copies or none.
 
 const COPY_ID = 'first-screen'
 /** The name (aria-label) of the copy's button tapped last, set by index.html's script. */
 const TAP = '__tavimoFirstTap'
+
+const waiting: (() => void)[] = []
+
+/** Runs `f` once the app's own first screen has replaced the drawn one (at once when there is none). */
+export function whenFirstScreenUp(f: () => void): void {
+  if (typeof document === 'undefined' || !document.getElementById(COPY_ID)) f()
+  else waiting.push(f)
+}
 
 /**
  * Removes the drawn copy, if it is still there. A tap it took is given to the button of the same
@@ -20,6 +29,7 @@ export function takeOverFirstScreen(page?: Element | null, route?: string): void
   if (route !== undefined && route === appIdentity.entry && copy.getAttribute('data-who') === 'back' && !copy.hidden) return
   const shown = !copy.hidden
   copy.remove()
+  for (const f of waiting.splice(0)) f()
   const w = window as unknown as Record<string, unknown>
   const tapped = w[TAP]
   delete w[TAP]

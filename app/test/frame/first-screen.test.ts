@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'vue/compiler-sfc'
-import { takeOverFirstScreen } from '@/frame/first-screen'
+import { takeOverFirstScreen, whenFirstScreenUp } from '@/frame/first-screen'
 import { tabBar } from '@/config/pages'
 
 // index.html's drawn sign-in screen must say and look what the app's own screen does: the same
@@ -110,6 +110,19 @@ describe('the sign-in screen drawn by index.html', () => {
     expect(clicks).toEqual(['支付宝登录'])
     takeOverFirstScreen(document.getElementById('page'))
     expect(clicks).toEqual(['支付宝登录'])
+  })
+
+  it('keeps the drawn deck over the entry screen, which sends a signed-in user on, and tells who waits once it is replaced', () => {
+    document.body.innerHTML = '<div id="first-screen" data-who="back"></div><div id="page"></div>'
+    const ran: string[] = []
+    whenFirstScreenUp(() => ran.push('read the history'))
+    takeOverFirstScreen(document.getElementById('page'), 'pages/Login/loginNew')
+    expect([document.getElementById('first-screen') !== null, ran]).toEqual([true, []])
+    takeOverFirstScreen(document.getElementById('page'), 'pages/index/index')
+    expect([document.getElementById('first-screen'), ran]).toEqual([null, ['read the history']])
+    // Nothing drawn (any more): at once.
+    whenFirstScreenUp(() => ran.push('again'))
+    expect(ran).toEqual(['read the history', 'again'])
   })
 
   it('drops a tap when the copy was never shown', () => {

@@ -4,6 +4,7 @@ import { shell } from '@/shell'
 import type { ChatContext, ConversationMap } from './types'
 import { StorageKeys } from '@/common/storage-keys'
 import { rawMap } from './persist'
+import { whenFirstScreenUp } from '@/frame/first-screen'
 
 /**
  * Restores the stored conversations and friend list, then opens the link and loads the friends.
@@ -38,9 +39,11 @@ function restoreConversations(s: ChatContext): void {
   s.privateMassagerVersion++
 }
 
-/** Runs `f` when the main thread is idle after the start (at most a moment later). */
+/** Runs `f` when the main thread is idle after the app's first screen is up (at most a moment later). */
 function afterFirstScreen(f: () => void): void {
   const w = globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => unknown }
-  if (w.requestIdleCallback) w.requestIdleCallback(f, { timeout: 1000 })
-  else setTimeout(f, 200)
+  whenFirstScreenUp(() => {
+    if (w.requestIdleCallback) w.requestIdleCallback(f, { timeout: 1000 })
+    else setTimeout(f, 200)
+  })
 }
