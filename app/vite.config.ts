@@ -5,6 +5,7 @@ type OutputChunk = Rollup.OutputChunk
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
 
 const envDir = fileURLToPath(new URL('..', import.meta.url))
 
@@ -48,6 +49,57 @@ function preloadEntryScreen(): Plugin {
   }
 }
 
+const GLOBAL_CSS = fileURLToPath(new URL('./src/styles/global.css', import.meta.url))
+
+/** Top-level rules of `css` whose selector is one of `selectors` (whitespace normalised). */
+function pickRules(css: string, selectors: string[]): string {
+  const out: string[] = []
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  for (const m of text.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    if (selectors.includes(m[1].trim().replace(/\s+/g, ' '))) out.push(`${m[1].trim()}{${m[2].trim()}}`)
+  }
+  return out.join('\n')
+}
+
+/**
+ * The first paint waits for no stylesheet and no script: the design tokens and page basics of
+ * global.css are written into index.html, the stylesheet links move from the head to just after
+ * the drawn first screen (a stylesheet in the body holds back only what follows it), and the entry
+ * script, still fetched from the head, runs once the drawn screen has been painted (run at once, a
+ * large script's evaluation holds back that paint).
+ */
+function firstPaintFirst(): Plugin {
+  return {
+    name: 'first-paint-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let entry = ''
+        const links: string[] = []
+        const rest = html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            entry = src
+            return `<link rel="modulepreload" crossorigin href="${src}">`
+          })
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            links.push(tag.trim())
+            return ''
+          })
+        const marker = '<!-- first screen: end -->'
+        if (!entry) throw new Error('index.html has no entry script')
+        if (!rest.includes(marker)) throw new Error('index.html has no first screen block')
+        // After the next frame (a hidden tab draws none: then after a moment), once.
+        const start = `<script>(function () { var started = false; var start = function () { if (started) return; started = true; var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = ''; s.src = ${JSON.stringify(entry)}; document.body.appendChild(s) }; requestAnimationFrame(function () { setTimeout(start, 0) }); setTimeout(start, 100) })()</script>`
+        const critical = pickRules(readFileSync(GLOBAL_CSS, 'utf8'), [':root', '*, *::before, *::after', 'html, body']).replace(/\s+/g, ' ')
+        return rest
+          .replace('</title>', `</title>\n    <style>${critical}</style>`)
+          .replace(marker, [marker, ...links, start].join('\n    '))
+      }
+    }
+  }
+}
+
 // Settings come from VITE_* variables (see README). Relative defaults let the built client
 // talk to whichever reference service serves it.
 // `--mode e2e` (the journeys' and benchmarks' build) compiles the test hooks in; every other
@@ -56,6 +108,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     preloadEntryScreen(),
+    firstPaintFirst(),
     // One service worker (src/sw.ts): the app shell for offline starts, and the files of an
     // installed resource package. A new version waits until the person takes it (the prompt).
     VitePWA({

@@ -1,7 +1,8 @@
 // The entry route, pages/Login/loginNew, as a phone on a slow CPU gets it: the JS and CSS it
 // transfers (gzip), the time from navigation to its first screen drawn (index.html's own copy of
 // the sign-in screen) and to the app taking over with its own, in Chromium with 4x CPU slowdown;
-// and a returning visitor's (a stored user's) time to the deck. All beside a blank Vite + Vue page
+// and a returning visitor's (a stored user with 200 conversations of 100 messages): to index.html's
+// copy of the deck under the tab bar, and to the app's own deck. All beside a blank Vite + Vue page
 // built in the same run. Budget: entry under 120 KB gzip; a new visitor's first screen within 1.3x
 // the blank page; a returning visitor's within 1.1x a new visitor's.
 import { createServer, type Server } from 'node:http'
@@ -15,7 +16,8 @@ import { build } from 'vite'
 import { startStack } from '../e2e/harness'
 import { repoRoot } from '../service/src/settings'
 
-const RUNS = 5
+// Nine loads each: the first screens are ~150 ms, where five left the medians at the mercy of machine noise.
+const RUNS = 9
 const CPU_SLOWDOWN = 4
 const BUDGET_KB = 120
 /** First screen beside the blank page. */
@@ -89,6 +91,51 @@ async function measure(browser: Browser, url: string, marks: { firstScreen: stri
   return { gzip: sizes.reduce((a, b) => a + b, 0), files: sizes.length, firstScreen: m.firstScreen, takeover: m.takeover }
 }
 
+/** A returning visitor's stored history: this many conversations of this many messages. */
+const FRIENDS = 200
+const MESSAGES = 100
+
+/**
+ * Runs in the page (test build, debug hooks on): stores the history through the shell's storage
+ * under the store's keys, waits until it is written, and counts the messages IndexedDB holds.
+ */
+async function seedHistory(a: { me: number; friends: number; messages: number }): Promise<number> {
+  type Hooks = { shell: { storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } }
+  const storage = (window as unknown as { __tavimo: Hooks }).__tavimo.shell.storage
+  const now = Date.now()
+  const conversations: Record<string, unknown[]> = {}
+  const relations: unknown[] = []
+  for (let f = 0; f < a.friends; f++) {
+    const friend = 900000 + f
+    relations.push({ ID: f + 1, FriendID: friend, Name: '朋友' + f, HeadImg: '', Sex: f % 2 ? '男' : '女', Age: 20 + (f % 15), IsVip: false, InsTime: '' })
+    conversations['chat_new_' + friend] = Array.from({ length: a.messages }, (_, i) => {
+      const mine = i % 3 === 0
+      const t = now - (f * a.messages + a.messages - i) * 60000
+      return {
+        send_id: mine ? a.me : friend, receive_id: mine ? friend : a.me, message_type: 'text',
+        message: `第${i + 1}条消息，今天过得怎么样？` + (i % 7 === 0 ? '说来话长，'.repeat(8) : ''),
+        msg_id: f * a.messages + i + 1, time: t, ...(mine ? {} : { timespan: t, show_by_vip: false })
+      }
+    })
+  }
+  storage.set('relationList', relations)
+  storage.set('privateMassagerObject', conversations)
+  await storage.flush()
+  localStorage.removeItem('tavimo-debug')
+  return new Promise<number>((resolve, reject) => {
+    const req = indexedDB.open('tavimo')
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const all = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
+      all.onsuccess = () => {
+        req.result.close()
+        resolve(all.result.reduce((n: number, v: unknown) => n + (Array.isArray(v) ? v.length : 0), 0))
+      }
+      all.onerror = () => reject(all.error)
+    }
+  })
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -151,12 +198,18 @@ export default async function run(): Promise<void> {
     const me = await stack.devLogin({ Name: '回访者', Sex: 2 })
     const phone = await newContext(stack.browser)
     const first = await phone.newPage()
+    // The TypeScript loader names functions with a helper; the seeding code below runs in the page.
+    await first.addInitScript({ content: 'window.__name = (f) => f' })
     await first.addInitScript((a) => {
       localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
+      localStorage.setItem('tavimo-debug', '1')
     }, me)
     await first.goto(stack.base + '/')
     await first.locator(appScreen(DECK)).first().waitFor({ timeout: 60000 })
-    await first.waitForTimeout(500)
+    // Their history: 200 friends, 100 messages each, written by the app's own storage (one record
+    // per conversation, as the store keeps them), then read back from IndexedDB itself.
+    const stored = await first.evaluate(seedHistory, { me: me.userId, friends: FRIENDS, messages: MESSAGES })
+    if (stored !== FRIENDS * MESSAGES) throw new Error(`history not stored: ${stored} messages`)
     await first.close()
 
     const app: Load[] = []
@@ -165,8 +218,8 @@ export default async function run(): Promise<void> {
     // Alternate the three so that machine noise hits them alike.
     for (let i = 0; i < RUNS; i++) {
       base.push(await measure(stack.browser, blank.url, { firstScreen: '#app .blank' }))
-      app.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen:not([hidden])', takeover: appScreen(LOGIN) }))
-      back.push(await measure(stack.browser, stack.base + '/', { firstScreen: appScreen(DECK) }, phone))
+      app.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen[data-who="new"]:not([hidden])', takeover: appScreen(LOGIN) }))
+      back.push(await measure(stack.browser, stack.base + '/', { firstScreen: '#first-screen[data-who="back"]:not([hidden])', takeover: appScreen(DECK) }, phone))
     }
     await phone.close()
     const kb = (b: number) => (b / 1024).toFixed(1)
@@ -175,7 +228,8 @@ export default async function run(): Promise<void> {
     const baseMs = median(base.map((l) => l.firstScreen))
     const newMs = median(app.map((l) => l.firstScreen))
     const newTakeover = median(app.map((l) => l.takeover))
-    const backMs = median(back.map((l) => l.firstScreen))
+    const backMs = median(back.map((l) => l.takeover))
+    const backDrawn = median(back.map((l) => l.firstScreen))
     const ratio = (a: number, b: number) => (a / b).toFixed(2)
     const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
     console.log(`entry JS+CSS (gzip): ${kb(appGzip)} KB in ${app[0].files} files; blank Vite+Vue ${kb(baseGzip)} KB; ratio ${ratio(appGzip, baseGzip)}`)
@@ -185,6 +239,8 @@ export default async function run(): Promise<void> {
     console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newMs / baseMs <= FIRST_SCREEN_GOAL)}`)
     console.log(`new visitor, app takes over (its own sign-in screen): ${newTakeover.toFixed(0)} ms; ratio to blank ${ratio(newTakeover, baseMs)}`)
     console.log(`  goal <= ${FIRST_SCREEN_GOAL}x blank: ${met(newTakeover / baseMs <= FIRST_SCREEN_GOAL)}`)
+    console.log(`returning visitor, first screen drawn (the deck under the tab bar, by the page): ${backDrawn.toFixed(0)} ms; ratio to blank ${ratio(backDrawn, baseMs)}`)
+    console.log(`  goal <= ${RETURNING_GOAL}x new visitor's first screen (${newMs.toFixed(0)} ms): ${met(backDrawn / newMs <= RETURNING_GOAL)}; ratio ${ratio(backDrawn, newMs)}`)
     console.log(`returning visitor, first screen drawn (the deck, by the app, which has taken over): ${backMs.toFixed(0)} ms; ratio to blank ${ratio(backMs, baseMs)}`)
     console.log(`  goal <= ${RETURNING_GOAL}x new visitor's first screen (${newMs.toFixed(0)} ms): ${met(backMs / newMs <= RETURNING_GOAL)}; ratio ${ratio(backMs, newMs)}`)
     console.log(`  beside the new visitor's takeover (${newTakeover.toFixed(0)} ms): ratio ${ratio(backMs, newTakeover)}`)

@@ -5,11 +5,13 @@ import { startStack, type Stack } from './harness'
 import { onScreen } from './helpers'
 import { seriousViolations } from './axe'
 
-// index.html draws the sign-in screen before the scripts run; the app's own screen replaces it.
-// A new visitor sees the same pixels before and after, never two copies or none in a frame, and a
-// tap on the drawn copy reaches the real button; a returning visitor never sees the copy.
+// index.html draws the first screen before the scripts run; the app's own screen replaces it.
+// A new visitor sees the sign-in screen, the same pixels before and after, never two copies or none
+// in a frame, and a tap on the drawn copy reaches the real button; a returning visitor never sees
+// the sign-in copy: the deck under the tab bar is drawn instead, until the app's deck is there.
 
 const LOGIN = 'pages/Login/loginNew'
+const DECK = 'pages/index/index'
 
 let stack: Stack
 beforeAll(async () => {
@@ -19,13 +21,19 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-/** Records, for every animation frame, 1 if the drawn copy shows, plus 2 if the app's sign-in screen shows. */
+/**
+ * Records, for every animation frame, 1 if the drawn sign-in copy shows, plus 2 if the app's sign-in
+ * screen shows, plus 4 if the drawn deck shows, plus 8 if the app's deck shows.
+ */
 const recordFrames = `(() => {
   window.__frames = []
   const tick = () => {
     const copy = document.getElementById('first-screen')
+    const shown = copy && !copy.hidden ? copy.getAttribute('data-who') : ''
     const real = document.querySelector('.page-host[data-route="${LOGIN}"] .login')
-    window.__frames.push((copy && !copy.hidden ? 1 : 0) + (real && real.getClientRects().length ? 2 : 0))
+    const deck = document.querySelector('.page-host[data-route="${DECK}"] .page-content > *')
+    window.__frames.push((shown === 'new' ? 1 : 0) + (real && real.getClientRects().length ? 2 : 0) +
+      (shown === 'back' ? 4 : 0) + (deck && deck.getClientRects().length ? 8 : 0))
     requestAnimationFrame(tick)
   }
   requestAnimationFrame(tick)
@@ -73,7 +81,9 @@ describe('the first screen drawn by the page', () => {
     await stack.shot(page, 'first-screen-drawn')
     // Out of the way of screen readers and the keyboard while it stands.
     expect(await page.locator('#first-screen').getAttribute('aria-hidden')).toBe('true')
-    expect(await page.locator('#first-screen button').evaluateAll((bs) => bs.map((b) => b.getAttribute('tabindex')))).toEqual(['-1', '-1'])
+    const tabIndexes = await page.locator('#first-screen button').evaluateAll((bs) => bs.map((b) => b.getAttribute('tabindex')))
+    expect(tabIndexes.length).toBeGreaterThan(2)
+    expect(new Set(tabIndexes)).toEqual(new Set(['-1']))
     expect(await page.getByRole('button', { name: '支付宝登录' }).count()).toBe(0)
     expect(await seriousViolations(page)).toEqual([])
 
@@ -108,18 +118,29 @@ describe('the first screen drawn by the page', () => {
     await c.close()
   })
 
-  it('a returning visitor goes to the deck and never sees the drawn sign-in screen', async () => {
+  it('a returning visitor sees the deck drawn by the page, then the app\'s, and never the sign-in screen', async () => {
     const me = await stack.devLogin({ Name: '回访者', Sex: 2 })
     const c = await stack.phone()
     const page = await stack.openApp(c, me)
-    await onScreen(page, 'pages/index/index')
+    await onScreen(page, DECK)
     await page.addInitScript({ content: recordFrames })
-    await page.reload()
-    await onScreen(page, 'pages/index/index')
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator('#first-screen[data-who="back"]:not([hidden])').waitFor()
+    await page.waitForTimeout(300)
+    await stack.shot(page, 'first-screen-returning-drawn')
+    expect(await seriousViolations(page)).toEqual([])
+    release()
+    await onScreen(page, DECK)
+    await page.locator('#first-screen').waitFor({ state: 'detached' })
     await page.waitForTimeout(300)
     const seen = await frames(page)
-    expect(seen.filter((f) => f & 1)).toEqual([])
-    expect(await page.locator('#first-screen').count()).toBe(0)
+    expect(seen.filter((f) => f & 3)).toEqual([])
+    const first = seen.indexOf(4)
+    expect(first).toBeGreaterThanOrEqual(0)
+    // Drawn deck, then the app's: no frame with both, none with neither.
+    expect(seen.slice(first).filter((f) => f !== 4 && f !== 8)).toEqual([])
+    expect(seen[seen.length - 1]).toBe(8)
     await stack.shot(page, 'first-screen-returning-deck')
     await c.close()
     await ctx.close()

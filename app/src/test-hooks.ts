@@ -3,10 +3,7 @@ import type { KeyValueStorage, Shell } from './shell'
 // Static: the upload module is in the app's own chunks anyway, so importing it lazily saves nothing.
 import * as upload from './common/upload'
 
-/** A JSON record of key -> value written into storage before the app starts (see e2e/harness). */
-const SEED_KEY = 'tavimo-seed'
-/** With '1', the shell and the upload module are reachable as `window.__tavimo`. */
-const DEBUG_KEY = 'tavimo-debug'
+import { DEBUG_KEY, SEED_KEY } from './test-hook-keys'
 
 function readSeed(): Record<string, unknown> | undefined {
   try {

@@ -121,6 +121,13 @@ export interface KeyValueStorage {
   flush(): Promise<void>
   /** Called whenever a write was refused (quota, private mode...); the value stays in memory. */
   onWriteError(f: (key: string, error: Error) => void): () => void
+  /**
+   * For a key this storage reads only when asked (a large history, kept out of the start): reads it
+   * and resolves once `get` has it. Undefined for a key that is there from the start. Until then
+   * `get` has nothing or only what was set meanwhile; entries named in a `set` meanwhile are merged
+   * with the stored ones when they arrive.
+   */
+  whenLoaded?(key: string): Promise<void> | undefined
 }
 
 // ---------------------------------------------------------------- network

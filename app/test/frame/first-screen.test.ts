@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'vue/compiler-sfc'
-import { takeOverFirstScreen } from '@/frame/first-screen'
+import { takeOverFirstScreen, whenFirstScreenUp } from '@/frame/first-screen'
+import { tabBar } from '@/config/pages'
 
 // index.html's drawn sign-in screen must say and look what the app's own screen does: the same
 // texts, names and classes in the same order, and the screen's own rules word for word.
@@ -10,6 +11,9 @@ import { takeOverFirstScreen } from '@/frame/first-screen'
 const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
 const html = read('../../index.html')
 const sfc = parse(read('../../src/pages/Login/loginNew.vue')).descriptor
+const deckSource = read('../../src/pages/index/index.vue')
+const deckStyles = parse(deckSource).descriptor.styles.map((s) => s.content).join('\n')
+const tabBarStyles = parse(read('../../src/frame/TabBarView.vue')).descriptor.styles.map((s) => s.content).join('\n')
 
 const block = /<!-- first screen: begin[\s\S]*?<!-- first screen: end -->/.exec(html)?.[0] ?? ''
 
@@ -67,6 +71,28 @@ describe('the sign-in screen drawn by index.html', () => {
     for (const [selector, body] of own) expect([selector, copied.get(selector)]).toEqual([selector, body])
   })
 
+  it('draws the deck under the tab bar with the texts, icons and rules of the app', () => {
+    const doc = new DOMParser().parseFromString(`<body>${block}</body>`, 'text/html')
+    const frame = doc.querySelector('#first-screen .first-screen-frame')
+    if (!frame) throw new Error('no drawn deck in index.html')
+    const tabs = [...frame.querySelectorAll('.copy-tab-bar__item')]
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(tabBar.map((t) => t.text))
+    expect(tabs.map((t) => t.querySelector('img')?.getAttribute('src'))).toEqual(
+      tabBar.map((t, i) => '/src/' + (i === 0 ? t.selectedIcon : t.icon))
+    )
+    expect(tabs.map((t) => t.classList.contains('copy-tab-bar__item--active'))).toEqual(tabBar.map((_, i) => i === 0))
+    // Each text of the drawn deck (modes, publish, categories, loading) is the deck's own.
+    for (const el of frame.querySelectorAll('.copy-deck button, .copy-deck p')) expect(deckSource).toContain(`${el.textContent?.trim()}`)
+    // Each copied rule, under the copy's own class names, is the component's word for word.
+    const own = new Map([...rules(deckStyles), ...rules(tabBarStyles)].flatMap(([sel, body]) => sel.split(/\s*,\s*/).map((one) => [one, body] as const)))
+    const copied = rules(/<style>([\s\S]*?)<\/style>/.exec(block)?.[1] ?? '', '#first-screen .copy-')
+    expect(copied.size).toBeGreaterThan(10)
+    for (const [selector, body] of copied) {
+      const real = '.' + selector.replace(/\.copy-/g, '.')
+      expect([real, own.get(real)]).toEqual([real, body])
+    }
+  })
+
   it('keeps out of screen readers and the tab order', () => {
     const doc = new DOMParser().parseFromString(`<body>${block}</body>`, 'text/html')
     expect(doc.getElementById('first-screen')?.getAttribute('aria-hidden')).toBe('true')
@@ -84,6 +110,19 @@ describe('the sign-in screen drawn by index.html', () => {
     expect(clicks).toEqual(['支付宝登录'])
     takeOverFirstScreen(document.getElementById('page'))
     expect(clicks).toEqual(['支付宝登录'])
+  })
+
+  it('keeps the drawn deck over the entry screen, which sends a signed-in user on, and tells who waits once it is replaced', () => {
+    document.body.innerHTML = '<div id="first-screen" data-who="back"></div><div id="page"></div>'
+    const ran: string[] = []
+    whenFirstScreenUp(() => ran.push('read the history'))
+    takeOverFirstScreen(document.getElementById('page'), 'pages/Login/loginNew')
+    expect([document.getElementById('first-screen') !== null, ran]).toEqual([true, []])
+    takeOverFirstScreen(document.getElementById('page'), 'pages/index/index')
+    expect([document.getElementById('first-screen'), ran]).toEqual([null, ['read the history']])
+    // Nothing drawn (any more): at once.
+    whenFirstScreenUp(() => ran.push('again'))
+    expect(ran).toEqual(['read the history', 'again'])
   })
 
   it('drops a tap when the copy was never shown', () => {

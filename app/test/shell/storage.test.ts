@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { openWebStorage, type WebStorage } from '@/shell/web/storage'
 import { applySeed } from '@/test-hooks'
+import { mergeStoredMessages } from '@/store/module/chat/persist'
 
 let factory: IDBFactory
 const open = (idleDelay = 10_000) => openWebStorage({ indexedDB: factory, idleDelay })
@@ -249,5 +250,91 @@ describe('web storage of a large map, one record per entry', () => {
     await s.flush()
     s = await reloadEntries(s)
     expect([s.get(KEY), s.get('token')]).toEqual([copy(map), 't2'])
+  })
+})
+
+describe('web storage of a history read only when asked', () => {
+  const KEY = 'privateMassagerObject'
+  type Map = Record<string, { message: string; msg_id?: number }[]>
+  const openLate = async () => {
+    const s = await openWebStorage({ indexedDB: factory, idleDelay: 10_000, entryKeys: [KEY], lateKeys: { [KEY]: { merge: mergeStoredMessages } } })
+    opened.push(s)
+    return s
+  }
+  const reopen = async (s: WebStorage) => {
+    await s.close()
+    const next = await openLate()
+    await next.whenLoaded?.(KEY)
+    return next
+  }
+  const history = (): Map => ({
+    chat_new_1: [{ message: 'a', msg_id: 1 }, { message: 'b', msg_id: 2 }],
+    chat_new_2: [{ message: 'c', msg_id: 3 }]
+  })
+  async function stored(): Promise<void> {
+    const s = await openLate()
+    s.set(KEY, history())
+    s.set('token', 't')
+    await s.close()
+  }
+
+  it('starts without the history, has the rest at once, and reads the history when asked', async () => {
+    await stored()
+    const s = await openLate()
+    expect(s.get('token')).toBe('t')
+    expect(s.get(KEY)).toBeUndefined()
+    expect(s.whenLoaded?.('token')).toBeUndefined()
+    await s.whenLoaded?.(KEY)
+    expect(s.get(KEY)).toEqual(history())
+  })
+
+  it('joins messages gathered before the history was read with it, and writes nothing over it before', async () => {
+    await stored()
+    let s = await openLate()
+    // The store's map before the read: one conversation got a new message and a repeat of a stored one.
+    const map: Map = { chat_new_1: [{ message: 'b', msg_id: 2 }, { message: 'new', msg_id: 9 }, { message: 'sending' }] }
+    s.set(KEY, map, ['chat_new_1'])
+    await s.flush()
+    // A fresh start meanwhile still finds the whole history.
+    const other = await openLate()
+    await other.whenLoaded?.(KEY)
+    expect(other.get(KEY)).toEqual(history())
+    await other.close()
+
+    await s.whenLoaded?.(KEY)
+    const joined = {
+      chat_new_1: [...history().chat_new_1, { message: 'new', msg_id: 9 }, { message: 'sending' }],
+      chat_new_2: history().chat_new_2
+    }
+    // The held map itself now has everything (its owner keeps that object).
+    expect(s.get(KEY)).toBe(map)
+    expect(map).toEqual(joined)
+    s = await reopen(s)
+    expect(s.get(KEY)).toEqual(joined)
+  })
+
+  it.each([
+    ['removed', (s: WebStorage) => s.remove(KEY), undefined],
+    ['replaced whole', (s: WebStorage) => s.set(KEY, { chat_new_5: [{ message: 'x', msg_id: 5 }] }), { chat_new_5: [{ message: 'x', msg_id: 5 }] }],
+    ['cleared', (s: WebStorage) => s.clear(), undefined]
+  ])('drops the stored history when it is %s before it was read, and writes that without reading', async (_, change, expected) => {
+    await stored()
+    let s = await openLate()
+    change(s)
+    await s.flush()
+    await s.whenLoaded?.(KEY)
+    expect(s.get(KEY)).toEqual(expected)
+    s = await reopen(s)
+    expect(s.get(KEY)).toEqual(expected)
+  })
+
+  it('reads a history stored whole, before entries, when asked', async () => {
+    const old = await fresh()
+    old.set(KEY, history())
+    await old.close()
+    const s = await openLate()
+    expect(s.get(KEY)).toBeUndefined()
+    await s.whenLoaded?.(KEY)
+    expect(s.get(KEY)).toEqual(history())
   })
 })

@@ -9,7 +9,7 @@ import { webWindow } from './window'
 import { createWebHttp, type Transfer } from './http'
 import { webSocketPort } from './socket'
 import { createWebNetwork, createWebVisibility } from './presence'
-import { earlyLoad, openWebStorage } from './storage'
+import { SIGNED_IN_HINT, earlyLoad, openWebStorage, type WebStorageOptions } from './storage'
 import { createWebDevice } from './device'
 import { createWebLocation } from './location'
 import { createWebPermissions } from './permissions'
@@ -39,10 +39,19 @@ export interface WebShellConfig {
   version: { name: string; code: number }
   /** Storage keys kept one record per entry (a large map changed one entry at a time). */
   entryKeys: readonly string[]
+  /** Entry-stored keys read only when asked, after the start (see WebStorageOptions.lateKeys). */
+  lateKeys?: WebStorageOptions['lateKeys']
+  /** Storage key of the signed-in user: its presence is kept as a hint for index.html's first screen. */
+  signedInKey: string
 }
 
 export async function createWebShell(config: WebShellConfig): Promise<Shell> {
-  const storage = await openWebStorage({ entryKeys: config.entryKeys, early: earlyLoad() })
+  const storage = await openWebStorage({
+    entryKeys: config.entryKeys,
+    early: earlyLoad(),
+    presenceHint: { key: config.signedInKey, name: SIGNED_IN_HINT },
+    lateKeys: config.lateKeys
+  })
   mendVantNames()
 
   const log = (...args: unknown[]) => {

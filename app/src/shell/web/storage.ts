@@ -69,9 +69,26 @@ export interface WebStorageOptions {
   entryKeys?: readonly string[]
   /** A load already started by the page (see index.html), used instead of opening again. */
   early?: Promise<EarlyLoad>
+  /**
+   * Entry-stored keys read only when asked (`whenLoaded`), not before the app starts. `merge`
+   * joins a stored entry with one set under the same name before it arrived (the set one is the
+   * newer); without it the set one wins.
+   */
+  lateKeys?: Readonly<Record<string, { merge?: (stored: unknown, set: unknown) => unknown }>>
+  /**
+   * Keeps in localStorage (synchronous, readable before IndexedDB opens) whether `key` holds a
+   * value: index.html picks its first drawn screen by it.
+   */
+  presenceHint?: { key: string; name: string }
 }
 
-/** What index.html's inline script hands over: the open database and everything in it. */
+/** localStorage name of the signed-in hint (index.html reads it by this name). */
+export const SIGNED_IN_HINT = 'tavimo-signed-in'
+
+/**
+ * What index.html's inline script hands over: the open database and its plain (text-keyed)
+ * records; the per-entry records (array keys) are read by the storage itself.
+ */
 export interface EarlyLoad {
   db: IDBDatabase
   keys: IDBValidKey[]
@@ -117,11 +134,15 @@ function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return request(req)
 }
 
-async function loadAll(db: IDBDatabase): Promise<EarlyLoad> {
-  const tx = db.transaction(STORE, 'readonly')
-  const store = tx.objectStore(STORE)
-  const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
-  return { db, keys, values }
+/** Every key below this is a plain record's (text); entry records have array keys, which sort last. */
+const plainRange = (): IDBKeyRange => IDBKeyRange.upperBound([], true)
+
+/** Keys and values of the records in `range` (every range in one transaction). */
+async function read(db: IDBDatabase, ranges: IDBKeyRange[]): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
+  if (ranges.length === 0) return { keys: [], values: [] }
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE)
+  const parts = await Promise.all(ranges.map((r) => Promise.all([request(store.getAllKeys(r)), request(store.getAll(r))])))
+  return { keys: parts.flatMap((p) => p[0]), values: parts.flatMap((p) => p[1]) }
 }
 
 // Entry-stored values: a head record [key] says the value exists (an empty record has no
@@ -150,30 +171,54 @@ function putValue(store: IDBObjectStore, value: unknown, key: IDBValidKey): IDBR
 export async function openWebStorage(options: WebStorageOptions = {}): Promise<WebStorage> {
   const idleDelay = options.idleDelay ?? 100
   const entryKeys = new Set(options.entryKeys ?? [])
+  const lateKeys = new Map(Object.entries(options.lateKeys ?? {}).filter(([k]) => entryKeys.has(k)))
   // A failed early load (private mode, a blocked upgrade) is tried again the ordinary way.
-  const loaded = options.early ? await options.early.catch(() => undefined) : undefined
-  const { db, keys, values } =
-    loaded ?? (await loadAll(await openDb(options.indexedDB ?? indexedDB, options.dbName ?? DB_NAME)))
+  const early = options.early ? await options.early.catch(() => undefined) : undefined
+  const db = early?.db ?? (await openDb(options.indexedDB ?? indexedDB, options.dbName ?? DB_NAME))
+  const plain = early ?? (await read(db, [plainRange()]))
+  const first = await read(db, [...entryKeys].filter((k) => !lateKeys.has(k)).map(allOf))
 
   const memory = new Map<string, unknown>()
   /** Entry-stored keys that also have a plain record (stored before entries existed, or set as a non-record). */
   const plainStored = new Set<string>()
-  const entryValues = new Map<string, Record<string, unknown>>()
-  keys.forEach((k, i) => {
-    if (!Array.isArray(k)) {
-      memory.set(String(k), values[i])
-      return
-    }
-    const key = String(k[0])
-    let held = entryValues.get(key)
-    if (!held) entryValues.set(key, (held = {}))
-    if (k.length > 1) held[String(k[1])] = values[i]
+  /** Entry-stored keys whose head record is in the database. */
+  const heads = new Set<string>()
+  /** Late keys not read yet: their plain record (if any) waits with them. */
+  const unread = new Map<string, { plain?: unknown; hasPlain: boolean }>([...lateKeys.keys()].map((k) => [k, { hasPlain: false }]))
+  plain.keys.forEach((k, i) => {
+    const key = String(k)
+    const late = unread.get(key)
+    if (late) Object.assign(late, { plain: plain.values[i], hasPlain: true })
+    else memory.set(key, plain.values[i])
   })
   for (const key of entryKeys) if (memory.has(key)) plainStored.add(key)
-  // Entries win over a plain record of the same key; the plain one goes at the next write.
-  for (const [key, held] of entryValues) memory.set(key, held)
-  /** Entry-stored keys whose head record is in the database. */
-  const heads = new Set(entryValues.keys())
+
+  /** Puts read entry records into memory; entries win over a plain record of the same key (it goes at the next write). */
+  function takeEntries(got: { keys: IDBValidKey[]; values: unknown[] }): Map<string, Record<string, unknown>> {
+    const entryValues = new Map<string, Record<string, unknown>>()
+    got.keys.forEach((k, i) => {
+      if (!Array.isArray(k)) return
+      const key = String(k[0])
+      let held = entryValues.get(key)
+      if (!held) entryValues.set(key, (held = {}))
+      if (k.length > 1) held[String(k[1])] = got.values[i]
+    })
+    for (const key of entryValues.keys()) heads.add(key)
+    return entryValues
+  }
+  for (const [key, held] of takeEntries(first)) memory.set(key, held)
+
+  const hint = options.presenceHint
+  function writeHint(): void {
+    if (!hint || typeof localStorage === 'undefined') return
+    const v = memory.get(hint.key)
+    try {
+      localStorage.setItem(hint.name, v === undefined || v === null || v === '' ? '0' : '1')
+    } catch {
+      // Only a hint: without it the page draws the sign-in screen first and the app corrects it.
+    }
+  }
+  writeHint()
 
   const pending = new Map<string, Pending>()
   let clearPending = false
@@ -300,10 +345,12 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       timer = undefined
     }
     const run = writing.catch(() => {}).then(() => {
-      if (pending.size === 0 && !clearPending) return
-      const batch = new Map(pending)
+      // A late key not read yet waits: how its records stand is known only once read.
+      const held = [...pending.keys()].filter((k) => unread.has(k))
+      if (pending.size === held.length && !clearPending) return
+      const batch = new Map([...pending].filter(([k]) => !unread.has(k)))
       const clearFirst = clearPending
-      pending.clear()
+      for (const k of batch.keys()) pending.delete(k)
       clearPending = false
       return writeBatch(batch, clearFirst)
     })
@@ -319,20 +366,25 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
     },
     set(key, value, changed) {
       if (value === undefined) return storage.remove(key)
+      // A late key set whole before it was read: what is stored is replaced, so it needs no reading.
+      if (unread.has(key) && (changed === undefined || !isRecord(toRaw(value)))) unread.delete(key)
       // Keep the value itself; the copy is made once per batch when it is written (cloning a large
       // value on every set would make a burst of changes cost a whole copy each).
       const kept = toRaw(value)
       // Named entries are a change of the value held before; any other value is written whole.
-      const partial = changed !== undefined && memory.get(key) === kept
+      const partial = changed !== undefined && (memory.get(key) === kept || (unread.has(key) && !memory.has(key)))
       memory.set(key, kept)
       if (entryKeys.has(key) && isRecord(kept)) {
         addPending(key, { op: 'entries', value: kept, changed: partial ? new Set(changed) : undefined })
       } else addPending(key, { op: 'put', value: kept })
+      if (key === hint?.key) writeHint()
       schedule()
     },
     remove(key) {
+      unread.delete(key)
       memory.delete(key)
       pending.set(key, { op: 'delete' })
+      if (key === hint?.key) writeHint()
       schedule()
     },
     clear() {
@@ -340,15 +392,23 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       memory.clear()
       pending.clear()
       plainStored.clear()
+      unread.clear()
       clearPending = true
       generation++
       for (const [k, v] of kept) {
         memory.set(k, v)
         pending.set(k, { op: 'put', value: v })
       }
+      writeHint()
       schedule()
     },
     flush,
+    whenLoaded(key) {
+      if (!lateKeys.has(key)) return undefined
+      let p = reads.get(key)
+      if (!p) reads.set(key, (p = readLate(key)))
+      return p
+    },
     onWriteError(f) {
       errorListeners.add(f)
       return () => errorListeners.delete(f)
@@ -359,6 +419,52 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility)
       if (typeof window !== 'undefined') window.removeEventListener('pagehide', onPageHide)
     }
+  }
+
+  const reads = new Map<string, Promise<void>>()
+
+  /** Reads a late key, joins it with what was set meanwhile, and lets its writes go. */
+  async function readLate(key: string): Promise<void> {
+    if (!unread.has(key)) return
+    let got: { keys: IDBValidKey[]; values: unknown[] }
+    try {
+      got = await read(db, [allOf(key)])
+    } catch (e) {
+      // Nothing read: nothing may be written over what is stored either, so the key stays held
+      // (its writes wait) and the failure is told; a later whenLoaded tries again.
+      reads.delete(key)
+      reportError(key, e instanceof Error ? e : new Error(String(e)))
+      return
+    }
+    const late = unread.get(key)
+    // Replaced whole, removed or cleared meanwhile: what was stored no longer counts.
+    if (!late) return
+    unread.delete(key)
+    const stored = takeEntries(got).get(key) ?? (late.hasPlain ? late.plain : undefined)
+    if (late.hasPlain) plainStored.add(key)
+    const now = memory.get(key)
+    if (now === undefined) {
+      if (stored !== undefined) memory.set(key, stored)
+    } else if (isRecord(now) && isRecord(stored)) {
+      // Set by name meanwhile: entries set under a stored name are joined with the stored ones,
+      // the other stored entries are filled into the held value itself (its owner keeps that object).
+      const merge = lateKeys.get(key)?.merge
+      const names = pendingNames(key)
+      for (const [name, v] of Object.entries(stored)) {
+        if (!Object.hasOwn(now, name)) now[name] = v
+        else if (merge) {
+          now[name] = merge(v, now[name])
+          names?.add(name)
+        }
+      }
+    }
+    if (pending.has(key)) schedule()
+  }
+
+  /** The names pending for an entry-stored key's write (undefined when it is written whole). */
+  function pendingNames(key: string): Set<string> | undefined {
+    const p = pending.get(key)
+    return p?.op === 'entries' ? p.changed : undefined
   }
 
   // The page may be killed once hidden: write now instead of waiting for the idle delay.

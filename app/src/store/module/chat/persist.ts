@@ -43,6 +43,18 @@ export function saveRelations(s: ChatState): void {
   shell().storage.set(RELATIONS_KEY, toRaw(s.relationList))
 }
 
+/**
+ * A conversation as stored, joined with the same conversation's messages gathered before the
+ * stored one was read: the stored messages, then those not among them (by msg_id).
+ */
+export function mergeStoredMessages(stored: unknown, gathered: unknown): unknown {
+  if (!Array.isArray(stored) || !Array.isArray(gathered)) return gathered
+  const ids = new Set<number>()
+  for (const m of stored as MessageRecord[]) if (m?.msg_id !== undefined && m.msg_id !== null) ids.add(Number(m.msg_id))
+  const fresh = (gathered as MessageRecord[]).filter((m) => m?.msg_id === undefined || m.msg_id === null || !ids.has(Number(m.msg_id)))
+  return [...(stored as MessageRecord[]), ...fresh]
+}
+
 export function rawMap(map: ConversationMap): ConversationMap {
   return markRaw(map)
 }
