@@ -3,12 +3,11 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
 import type { ServicePlugin } from '../service'
-import { Refusal } from '../http/envelope'
 import { userById, userByToken, type UserRow } from '../domain/user'
 import { sendGate } from '../db/send-gate'
 import { LinkHub } from './links'
-import { forReader, mayReadAll, messageStore, type MessageStore, type Rule } from './messages'
-import type { DeliveryRules } from './rules'
+import { forReader, mayReadAll, messageStore } from './messages'
+import { MessageWriter } from './writer'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
 import { readSendToUid } from './frames'
@@ -78,29 +77,13 @@ export class SocketServer {
   // No compression: frames are small, and deflate would cost more on the loop than it saves.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
-  private readonly store: MessageStore
+  /** Commits messages and acknowledgements on a thread of its own, with the delivery rules. */
+  private readonly writer: MessageWriter
   private stopping = false
 
-  /** The delivery rules as the store runs them, made once (the sender is the record's, bound to the link). */
-  private readonly storeRules = new Map<string, Rule>()
-
-  constructor(private readonly service: DeliveryService, rules: DeliveryRules = {}) {
-    this.store = messageStore(service.db)
-    const { db } = service
-    for (const [type, rule] of Object.entries(rules)) {
-      const run: Rule = (r, sentBefore) => {
-        let row: UserRow | undefined
-        return rule({
-          db, senderId: r.send_id, record: r, sentBefore,
-          get sender() {
-            row ??= userById(db, r.send_id)
-            if (!row) throw new Refusal('用户不存在')
-            return row
-          }
-        })
-      }
-      this.storeRules.set(type, Object.assign(run, { lastStepWrites: rule.lastStepWrites === true }))
-    }
+  /** `rules`: the module exporting the `deliveryRules` (see rules.ts). */
+  constructor(private readonly service: DeliveryService, rules: URL) {
+    this.writer = new MessageWriter(service.db.name, rules)
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -142,7 +125,10 @@ export class SocketServer {
     if (!me || me.Locked) return this.signOut(ws)
     try {
       switch (action) {
-        case 'getRelationNew006': return this.offlineBatch(ws, me)
+        case 'getRelationNew006': return void this.offlineBatch(ws, me).catch((e: unknown) => {
+          console.error('offline batch failed', e)
+          this.refuse(ws, action, '服务器繁忙，请稍后再试')
+        })
         case 'getRelationOnePerson': {
           const friend = Number(data.friend_id)
           const rel = Number.isSafeInteger(friend) ? relationOf(this.service.db, me.ID, friend) : undefined
@@ -165,15 +151,15 @@ export class SocketServer {
     if (!account || account.senderLocked) return this.signOut(ws)
     const id = Number(data.msg_id)
     // Committed with the next group; the message itself was committed before it went out.
-    if (Number.isSafeInteger(id)) this.store.acknowledge(userId, id)
+    if (Number.isSafeInteger(id)) this.writer.acknowledge(userId, id)
   }
 
   private signOut(ws: WebSocket): void {
     ws.close(4001, 'signed out')
   }
 
-  // A private message is checked here and handed to the message store, which commits it with the
-  // others of the same few ms and only then pushes it (or refuses it, when its rule says so).
+  // A private message is checked here and handed to the message writer, which commits it with the
+  // others of the same few ms (running its rule there) and only then has it pushed or refused.
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
     const time = typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : undefined
@@ -186,9 +172,8 @@ export class SocketServer {
     if (gate.rid === null || gate.rid === userId) return refuse('对方不存在')
     if (gate.blocked || !gate.friend) return refuse('对方不是你的好友')
     const reader: Reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    this.store.deliver({
+    this.writer.deliver({
       record,
-      rule: this.storeRules.get(record.message_type),
       accepted: (stored) => {
         pushStored(this.service, stored, reader)
         announce(this.service, stored.record)
@@ -197,13 +182,14 @@ export class SocketServer {
     })
   }
 
-  private offlineBatch(ws: WebSocket, me: UserRow): void {
+  private async offlineBatch(ws: WebSocket, me: UserRow): Promise<void> {
     const { db } = this.service
     let msgList: MessageRecord[]
     try {
-      // Commits every message queued so far first.
+      // Everything handed to the writer so far is committed first (and read on this connection).
+      await this.writer.settled()
       const readAll = mayReadAll(me)
-      msgList = this.store.unacknowledged(me.ID).map((m) => forReader(m.record, m.seq, readAll))
+      msgList = messageStore(db).unacknowledged(me.ID).map((m) => forReader(m.record, m.seq, readAll))
     } catch (e) {
       console.error('offline batch failed', e)
       return this.refuse(ws, 'getRelationNew006', '服务器繁忙，请稍后再试')
@@ -235,7 +221,7 @@ export class SocketServer {
     this.stopping = true
     const links = this.hub.all()
     for (const ws of links) ws.pause()
-    this.store.close()
+    await this.writer.close()
     await Promise.all(links.map((ws) => new Promise<void>((resolve) => {
       if (ws.readyState === ws.CLOSED) return resolve()
       const late = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS)
@@ -253,7 +239,7 @@ export class SocketServer {
 }
 
 /** The socket server of the service, with the delivery rules of the areas that charge for messages. */
-export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) => {
+export const socketPlugin = (rules: URL): ServicePlugin => (service) => {
   const server = new SocketServer(service, rules)
   service.hub = server.hub
   service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
