@@ -9,6 +9,9 @@ import type { WireOutcome, WriterBatch, WriterData } from './writer'
 // that arrive while a commit runs are committed together next; each commit is reported with the
 // number of the last batch in it and what became of each message, in order.
 
+/** Pages of log after which a commit of this connection checkpoints (SQLite's default is 1000). */
+const WRITER_CHECKPOINT_PAGES = 10_000
+
 const { file, rules: rulesModule } = workerData as WriterData
 const port = parentPort!
 const db = new Database(file)
@@ -16,6 +19,11 @@ db.pragma('journal_mode = WAL')
 db.pragma('synchronous = NORMAL')
 db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
+// The checkpoint thread (db/checkpoints.ts) copies the log back as it grows; this connection's own
+// checkpoint, inside a commit that crosses the mark, is only needed now and then to start the log
+// afresh while commits keep coming. Each copies what the other left (about CHECKPOINT_MS of log),
+// so a higher mark makes those slower commits rarer, not longer: the log stays within ~40 MB.
+db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
 
 const { deliveryRules } = (await import(rulesModule)) as { deliveryRules: DeliveryRules }
 const store = new MessageStore(db)

@@ -7,7 +7,7 @@ import { BUSY, GATHER_MS, type Delivery, type OutgoingRecord, type StoredMessage
 // longer holds up the loop that reads and pushes frames.
 //
 // What arrives within GATHER_MS goes to the thread as one batch; the thread commits what it holds
-// in one transaction (the delivery rules inside it) and reports back the ids the table handed out
+// (all that came while its last commit ran) in one transaction (the delivery rules inside it) and reports back the ids the table handed out
 // (AUTOINCREMENT at commit: never an id of a committed row again). Only on that report is a message
 // pushed or its refusal sent, exactly as when the commit ran here: nothing is shown before it is on
 // disk, so a kill loses only messages nobody has seen. `settled()` waits until everything handed
@@ -86,6 +86,7 @@ export class MessageWriter {
   private enqueue(op: WireOp): void {
     this.queue.push(op)
     if (this.queue.length >= MAX_BATCH) return this.flush()
+    // Batches of a few ms: one a turn of the loop costs more in messages between threads than it saves.
     this.timer ??= setTimeout(() => this.flush(), GATHER_MS)
   }
 
