@@ -86,6 +86,11 @@ export class SocketServer {
     this.writer = new MessageWriter(service.db.name, rules)
   }
 
+  /** Resolves once the message writer has started; rejects if it cannot. */
+  ready(): Promise<void> {
+    return this.writer.booted
+  }
+
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.stopping) return refuseUpgrade(socket, '503 Service Unavailable')
     const user = linkUser(this.service.db, req.url, this.service.settings.tokenLifetimeMs)
@@ -247,5 +252,7 @@ export const socketPlugin = (rules: URL): ServicePlugin => (service) => {
     // Leave other paths to other listeners; refuse when there are none.
     if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
   })
+  // Listening only once messages can be written: a link must not open onto a writer still loading.
+  service.app.addHook('onReady', async () => server.ready())
   service.app.addHook('preClose', async () => server.stop())
 }

@@ -43,8 +43,16 @@ export class MessageWriter {
   private closing: Promise<void> | undefined
   /** The thread could not start: messages are refused until the service is restarted. */
   private broken = false
+  /** Settles once the first thread has started (or failed to). */
+  readonly booted: Promise<void>
+  private boot!: (error?: unknown) => void
 
   constructor(private readonly file: string, private readonly rules: URL) {
+    this.booted = new Promise<void>((resolve, reject) => {
+      this.boot = (error) => (error === undefined ? resolve() : reject(error instanceof Error ? error : new Error(String(error))))
+    })
+    // Told to whoever waits for it; a later failure is handled here (messages refused).
+    this.booted.catch(() => {})
     this.start()
   }
 
@@ -54,7 +62,10 @@ export class MessageWriter {
     w.unref()
     this.worker = w
     w.on('message', (m: WriterReport | 'ready' | 'stopped') => {
-      if (m === 'ready') booted = true
+      if (m === 'ready') {
+        booted = true
+        this.boot()
+      }
       else if (m !== 'stopped') this.report(m)
     })
     const lost = (why: unknown) => {
@@ -63,7 +74,10 @@ export class MessageWriter {
       console.error('message writer thread ended', why)
       this.failInFlight()
       // A thread that never started would fail again the same way.
-      if (!booted) this.broken = true
+      if (!booted) {
+        this.broken = true
+        this.boot(why)
+      }
       else if (!this.closing) this.start()
     }
     w.on('error', lost)
@@ -152,7 +166,8 @@ function tell(d: Delivery, out: WireOutcome | undefined): void {
   try {
     if (typeof out === 'string') return d.refused(out)
     if (!out) return d.refused(BUSY)
-    const record = out.record ?? { ...d.record, timespan: out.ts, msg_id: out.id }
+    // The record is the link's own (read from its frame): completed in place, not copied.
+    const record = out.record ?? Object.assign(d.record, { timespan: out.ts, msg_id: out.id })
     const stored: StoredMessage = { record, seq: out.seq, json: out.json }
     d.accepted(stored)
   } catch (e) {
