@@ -4,9 +4,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
 import type { ServicePlugin } from '../service'
 import { userById, userByToken, type UserRow } from '../domain/user'
-import { sendGate } from '../db/send-gate'
+import { sendGate, type SendGate } from '../db/send-gate'
 import { LinkHub } from './links'
-import { forReader, mayReadAll, messageStore } from './messages'
+import { forReader, mayReadAll, messageStore, type Delivery, type OutgoingRecord, type StoredMessage } from './messages'
 import { MessageWriter } from './writer'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
@@ -53,7 +53,6 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 type Frame = { action: string; data: Record<string, unknown> }
-type Reader = Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
@@ -70,6 +69,36 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (typeof action !== 'string') return '消息格式错误'
   if (data !== undefined && (data === null || typeof data !== 'object' || Array.isArray(data))) return '消息格式错误'
   return { action, data: (data ?? {}) as Record<string, unknown> }
+}
+
+/**
+ * A link's message on its way through the writer. Methods rather than closures made per message:
+ * this is the hottest path of the service.
+ */
+class LinkDelivery implements Delivery {
+  constructor(
+    private readonly service: DeliveryService,
+    private readonly ws: WebSocket,
+    readonly record: OutgoingRecord,
+    /** The receiver's facts as the send gate read them. */
+    private readonly gate: SendGate,
+    private readonly time: number | undefined
+  ) {}
+
+  accepted(stored: StoredMessage): void {
+    const g = this.gate
+    pushStored(this.service, stored, { Sex: g.Sex ?? 0, IsVip: g.IsVip ?? 0, ExpireTime: g.ExpireTime ?? '' })
+    announce(this.service, stored.record)
+  }
+
+  refused(msg: string): void {
+    sendFrame(this.ws, 'refused', this.time === undefined ? { action: 'sendToUid', msg } : { action: 'sendToUid', msg, time: this.time })
+  }
+}
+
+function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
+  if (ws.readyState !== ws.OPEN) return
+  ws.send(JSON.stringify({ type, data }), sent && ((err) => { if (!err) sent() }))
 }
 
 export class SocketServer {
@@ -110,8 +139,7 @@ export class SocketServer {
   }
 
   private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
-    if (ws.readyState !== ws.OPEN) return
-    ws.send(JSON.stringify({ type, data }), (err) => { if (!err) sent?.() })
+    sendFrame(ws, type, data, sent)
   }
 
   private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
@@ -168,23 +196,14 @@ export class SocketServer {
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
     const time = typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : undefined
-    const refuse = (msg: string) => this.refuse(ws, 'sendToUid', msg, time)
-    if (this.stopping) return refuse(STOPPING)
+    if (this.stopping) return this.refuse(ws, 'sendToUid', STOPPING, time)
     const record = readSendToUid(data, userId)
-    if (typeof record === 'string') return refuse(record)
+    if (typeof record === 'string') return this.refuse(ws, 'sendToUid', record, time)
     const gate = sendGate(db, userId, record.receive_id)
     if (!gate || gate.senderLocked) return this.signOut(ws)
-    if (gate.rid === null || gate.rid === userId) return refuse('对方不存在')
-    if (gate.blocked || !gate.friend) return refuse('对方不是你的好友')
-    const reader: Reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    this.writer.deliver({
-      record,
-      accepted: (stored) => {
-        pushStored(this.service, stored, reader)
-        announce(this.service, stored.record)
-      },
-      refused: refuse
-    })
+    if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在', time)
+    if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友', time)
+    this.writer.deliver(new LinkDelivery(this.service, ws, record, gate, time))
   }
 
   private async offlineBatch(ws: WebSocket, me: UserRow): Promise<void> {

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { MessageStore, type OutgoingRecord, type Rule } from './messages'
+import { MessageStore, type Delivery, type OutgoingRecord, type Rule, type StoredMessage } from './messages'
 import { storeRule, type DeliveryRules } from './rules'
 import type { WireOutcome, WriterBatch, WriterData } from './writer'
 
@@ -40,6 +40,22 @@ for (const [type, rule] of Object.entries(deliveryRules)) {
   }, { lastStepWrites: run.lastStepWrites }))
 }
 
+/** Where a message's outcome goes in the report (methods, not closures made per message). */
+class Answer implements Delivery {
+  readonly rule: Rule | undefined
+  constructor(readonly record: OutgoingRecord, private readonly outcomes: WireOutcome[], private readonly at: number) {
+    this.rule = rules.get(record.message_type)
+  }
+
+  accepted(s: StoredMessage): void {
+    this.outcomes[this.at] = { id: s.record.msg_id!, seq: s.seq, ts: s.record.timespan!, json: s.json, record: changed.has(this.record) ? s.record : undefined }
+  }
+
+  refused(msg: string): void {
+    this.outcomes[this.at] = msg
+  }
+}
+
 let pending: WriterBatch[] = []
 let scheduled = false
 
@@ -55,14 +71,7 @@ function commit(): void {
         store.acknowledge(op.to, op.ack)
         continue
       }
-      const i = outcomes.push(null) - 1
-      const record = op.record
-      store.deliver({
-        record,
-        rule: rules.get(record.message_type),
-        accepted: (s) => { outcomes[i] = { id: s.record.msg_id!, seq: s.seq, ts: s.record.timespan!, json: s.json, record: changed.has(record) ? s.record : undefined } },
-        refused: (msg) => { outcomes[i] = msg }
-      })
+      store.deliver(new Answer(op.record, outcomes, outcomes.push(null) - 1))
     }
   }
   store.flush()

@@ -58,7 +58,9 @@ export class MessageWriter {
 
   private start(): void {
     let booted = false
-    const w = new Worker(BOOT, { execArgv: [], workerData: { file: this.file, rules: this.rules.href, entry: ENTRY } })
+    // Profiling the service (node --cpu-prof) profiles this thread too.
+    const execArgv = process.execArgv.filter((a) => a.startsWith('--cpu-prof'))
+    const w = new Worker(BOOT, { execArgv, workerData: { file: this.file, rules: this.rules.href, entry: ENTRY } })
     w.unref()
     this.worker = w
     w.on('message', (m: WriterReport | 'ready' | 'stopped') => {
@@ -166,8 +168,13 @@ function tell(d: Delivery, out: WireOutcome | undefined): void {
   try {
     if (typeof out === 'string') return d.refused(out)
     if (!out) return d.refused(BUSY)
-    // The record is the link's own (read from its frame): completed in place, not copied.
-    const record = out.record ?? Object.assign(d.record, { timespan: out.ts, msg_id: out.id })
+    let record = out.record
+    if (!record) {
+      // The link's own record (read from its frame): completed in place, not copied.
+      record = d.record
+      record.timespan = out.ts
+      record.msg_id = out.id
+    }
     const stored: StoredMessage = { record, seq: out.seq, json: out.json }
     d.accepted(stored)
   } catch (e) {
