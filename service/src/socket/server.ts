@@ -184,7 +184,11 @@ export class SocketServer {
     if (!account || account.senderLocked) return this.signOut(ws)
     const id = Number(data.msg_id)
     // Committed with the next group; the message itself was committed before it went out.
-    if (Number.isSafeInteger(id)) this.writer.acknowledge(userId, id)
+    if (!Number.isSafeInteger(id) || this.writer.acknowledge(userId, id)) return
+    // The writer is done (a stop): written here at once, on this connection.
+    const store = messageStore(this.service.db)
+    store.acknowledge(userId, id)
+    store.flush()
   }
 
   private signOut(ws: WebSocket): void {

@@ -93,10 +93,14 @@ export class MessageWriter {
     this.enqueue({ record: d.record })
   }
 
-  /** Removes the message if `receiverId` is its receiver (committed with the next group). */
-  acknowledge(receiverId: number, msgId: number): void {
-    if (this.broken || this.closing) return
+  /**
+   * Removes the message if `receiverId` is its receiver (committed with the next group). False when
+   * the writer no longer takes work (stopping, or its thread could not start): the caller writes it.
+   */
+  acknowledge(receiverId: number, msgId: number): boolean {
+    if (this.broken || this.closing) return false
     this.enqueue({ ack: msgId, to: receiverId })
+    return true
   }
 
   private enqueue(op: WireOp): void {
