@@ -20,9 +20,12 @@ function track(child: ChildProcess, exited: Promise<unknown>): void {
   void exited.then(() => started.delete(child))
 }
 
-/** The service itself (service/src/main.ts) on a prepared data folder. */
+/**
+ * The service itself (service/src/main.ts) on a prepared data folder. BENCH_SERVER_NODE_ARGS adds
+ * node options for the server alone, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it.
+ */
 export async function serviceProcess(dataDir: string): Promise<ServerProcess> {
-  const s = await startServiceProcess(dataDir)
+  const s = await startServiceProcess(dataDir, (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean))
   track(s.child, s.exited)
   return {
     child: s.child, port: Number(new URL(s.base).port), exited: s.exited,

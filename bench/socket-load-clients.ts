@@ -25,12 +25,17 @@ export interface StepResult {
   latencies: number[]
   /** Messages received again (same sender and stamp). */
   duplicates: number
+  /** Sent to online partners and never received (a message sent, not a count difference: never negative). */
+  lost: number
+  /** Received in the step's window but never sent by this share (a fault of the server or of the count). */
+  unexpected: number
 }
 const job = workerData as Job
 const now = () => performance.timeOrigin + performance.now()
 const online = new Set(job.ids)
 
-let step: { from: number; until: number; seen: Set<string>; result: StepResult } | undefined
+/** `sent`: messages of the window to online partners, by sender and stamp; `seen`: those received. */
+let step: { from: number; until: number; sent: Set<string>; seen: Set<string>; result: StepResult } | undefined
 
 function received(raw: WebSocket.RawData, ws: WebSocket): void {
   const f = JSON.parse(raw.toString()) as { type: string; data: { time?: number; msg_id?: number; send_id?: number } }
@@ -43,6 +48,10 @@ function received(raw: WebSocket.RawData, ws: WebSocket): void {
   const key = `${f.data.send_id}:${sentAt}`
   if (step.seen.has(key)) {
     step.result.duplicates++
+    return
+  }
+  if (!step.sent.has(key)) {
+    step.result.unexpected++
     return
   }
   step.seen.add(key)
@@ -67,7 +76,8 @@ async function connect(): Promise<WebSocket[]> {
 
 async function run(sockets: WebSocket[], s: Step): Promise<StepResult> {
   const from = now() + s.warmupMs
-  const current = { from, until: from + s.seconds * 1000, seen: new Set<string>(), result: { sent: 0, sentOnline: 0, refused: 0, latencies: [], duplicates: 0 } as StepResult }
+  const result: StepResult = { sent: 0, sentOnline: 0, refused: 0, latencies: [], duplicates: 0, lost: 0, unexpected: 0 }
+  const current = { from, until: from + s.seconds * 1000, sent: new Set<string>(), seen: new Set<string>(), result }
   step = current
   const timers: NodeJS.Timeout[] = []
   sockets.forEach((ws, i) => {
@@ -78,7 +88,10 @@ async function run(sockets: WebSocket[], s: Step): Promise<StepResult> {
       if (time >= current.until || ws.readyState !== ws.OPEN) return
       if (time >= from) {
         current.result.sent++
-        if (online.has(to)) current.result.sentOnline++
+        if (online.has(to)) {
+          current.result.sentOnline++
+          current.sent.add(`${me}:${time}`)
+        }
       }
       ws.send(JSON.stringify({ action: 'sendToUid', data: { send_id: me, receive_id: to, message_type: 'text', message: '压测消息', is_danmu: false, msgTimeSpan: null, time } }))
     }
@@ -88,7 +101,9 @@ async function run(sockets: WebSocket[], s: Step): Promise<StepResult> {
   for (const t of timers) clearInterval(t)
   await new Promise((r) => setTimeout(r, s.drainMs))
   step = undefined
-  return current.result
+  // Counted message by message: what was sent online and is not among what arrived.
+  result.lost = current.sent.size - current.seen.size
+  return result
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,8 @@
 //
 // The ceiling: the rate per link is raised step by step until p99 latency (send to delivery) reaches
 // 50 ms or a message is lost; the ceiling is the highest rate delivered below that, for each server.
-// Duplicates (the same message twice) are counted apart from losses. Memory per link: resident memory
+// Losses are counted message by message (sent to an online partner, never received), duplicates
+// (the same message twice) apart from them, and anything received that was never sent apart again. Memory per link: resident memory
 // of the server process with 10,000 idle links minus before them. Last, a SIGTERM while the load runs:
 // how long the process takes to end.
 // BENCH_SOCKET_SECONDS sets the measured seconds per step (4).
@@ -27,7 +28,8 @@ import type { Step, StepResult } from './socket-load-clients'
 const LINKS = 1000
 const IDLE_LINKS = 10_000
 /** Messages per second and link, raised until the server falls short. */
-const RATES = [10, 15, 20, 30, 40, 55, 70]
+// Steps close enough that the ratio of two ceilings is not mostly the spacing of the steps.
+const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70]
 const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 4
 const STEP: Omit<Step, 'rate'> = { warmupMs: 1000, seconds: SECONDS, drainMs: 1500 }
 const P99_GOAL_MS = 50
@@ -103,6 +105,7 @@ async function clients(url: Url, p: People, count: number) {
       return {
         sent: done.reduce((n, d) => n + d.sent, 0), sentOnline: done.reduce((n, d) => n + d.sentOnline, 0),
         refused: done.reduce((n, d) => n + d.refused, 0), duplicates: done.reduce((n, d) => n + d.duplicates, 0),
+        lost: done.reduce((n, d) => n + d.lost, 0), unexpected: done.reduce((n, d) => n + d.unexpected, 0),
         latencies: done.flatMap((d) => d.latencies).sort((a, b) => a - b)
       }
     },
@@ -123,7 +126,7 @@ async function clients(url: Url, p: People, count: number) {
 
 const percentile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN)
 
-interface StepFigures { rate: number; offered: number; delivered: number; p99: number; lost: number; duplicates: number; refused: number; cpu: number; held: boolean }
+interface StepFigures { rate: number; offered: number; delivered: number; p99: number; lost: number; unexpected: number; duplicates: number; refused: number; cpu: number; held: boolean }
 
 /** Raises the rate until the server falls short; answers every step measured. */
 async function ceiling(name: string, server: ServerProcess, url: Url, p: People): Promise<StepFigures[]> {
@@ -135,11 +138,12 @@ async function ceiling(name: string, server: ServerProcess, url: Url, p: People)
       const t0 = performance.now()
       const r = await c.step(rate)
       const cpu = (cpuSeconds(server.child.pid!) - cpu0) / ((performance.now() - t0) / 1000)
-      const lost = r.sentOnline - r.latencies.length
+      const { lost, unexpected } = r
       const p99 = percentile(r.latencies, 0.99)
-      const held = p99 < P99_GOAL_MS && lost === 0
-      steps.push({ rate, offered: LINKS * rate, delivered: r.latencies.length / SECONDS, p99, lost, duplicates: r.duplicates, refused: r.refused, cpu, held })
-      console.log(`  ${name} at ${LINKS} × ${rate}/s: delivered ${(r.latencies.length / SECONDS).toFixed(0)}/s, p50 ${percentile(r.latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, lost ${lost}, duplicates ${r.duplicates}, refused ${r.refused}, server CPU ${cpu.toFixed(2)} cores${held ? '' : ' (falls short)'}`)
+      // A step with nothing delivered has no p99 (NaN): it never holds.
+      const held = r.latencies.length > 0 && p99 < P99_GOAL_MS && lost === 0 && unexpected === 0
+      steps.push({ rate, offered: LINKS * rate, delivered: r.latencies.length / SECONDS, p99, lost, unexpected, duplicates: r.duplicates, refused: r.refused, cpu, held })
+      console.log(`  ${name} at ${LINKS} × ${rate}/s: delivered ${(r.latencies.length / SECONDS).toFixed(0)}/s, p50 ${percentile(r.latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, lost ${lost}${unexpected ? `, not sent ${unexpected}` : ''}, duplicates ${r.duplicates}, refused ${r.refused}, server CPU ${cpu.toFixed(2)} cores${held ? '' : ' (falls short)'}`)
       if (!held) break
     }
   } finally {
@@ -160,6 +164,18 @@ async function memoryPerLink(server: ServerProcess, url: Url, p: People): Promis
 
 const best = (steps: StepFigures[]) => steps.filter((s) => s.held).reduce((m, s) => Math.max(m, s.delivered), 0)
 const yesNo = (ok: boolean) => (ok ? 'met' : 'NOT met')
+
+/** A ratio only where both sides are real figures; otherwise why there is none. */
+function ratio(ours: number, bare: number, what: string): number | string {
+  if (!Number.isFinite(bare) || bare <= 0) return `none: the bare relay's ${what} is ${bare}`
+  if (!Number.isFinite(ours)) return `none: ours is ${ours}`
+  return ours / bare
+}
+
+/** A goal on a ratio: not met when there is no ratio, with the reason. */
+function ratioGoal(r: number | string, ok: (r: number) => boolean): string {
+  return typeof r === 'number' ? yesNo(ok(r)) : `NOT met (${r})`
+}
 
 export default async function run(): Promise<Record<string, number | string>> {
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-socket-'))
@@ -207,7 +223,12 @@ export default async function run(): Promise<Record<string, number | string>> {
 
     const oursCeiling = best(oursSteps)
     const bareCeiling = best(bareSteps)
-    const lost = oursSteps.reduce((n, s) => n + (s.held ? s.lost : 0), 0)
+    const ceilingRatio = oursCeiling > 0 ? ratio(oursCeiling, bareCeiling, 'ceiling') : 'none: ours held no step, not even the lowest rate'
+    const memoryRatio = ratio(oursMemory, bareMemory, 'memory per link')
+    // Every step, the one that fell short too: a step holds only without loss, so counting the
+    // held ones alone would always answer 0.
+    const lost = oursSteps.reduce((n, s) => n + s.lost, 0)
+    const unexpected = oursSteps.reduce((n, s) => n + s.unexpected, 0)
     const duplicates = oursSteps.reduce((n, s) => n + s.duplicates, 0)
     const last = bareSteps[bareSteps.length - 1]
     return {
@@ -216,18 +237,19 @@ export default async function run(): Promise<Record<string, number | string>> {
       'ours: ceiling, delivered/s with p99 < 50 ms': oursCeiling,
       'bare relay: ceiling, delivered/s with p99 < 50 ms': bareCeiling,
       ...(last?.held ? { 'note': 'the bare relay held the highest rate tried: its ceiling is at least this' } : {}),
-      'ceiling ratio ours/bare': oursCeiling / bareCeiling,
-      'goal ceiling ≥ 0.7× bare': yesNo(bareCeiling > 0 && oursCeiling >= 0.7 * bareCeiling),
-      'ours: lost below the ceiling': lost,
-      'goal nothing lost': yesNo(lost === 0),
+      'ceiling ratio ours/bare': ceilingRatio,
+      'goal ceiling ≥ 0.7× bare': ratioGoal(ceilingRatio, (r) => r >= 0.7),
+      'ours: lost (all steps, not arrived within the drain)': lost,
+      'ours: received but never sent (all steps)': unexpected,
+      'goal nothing lost': yesNo(lost === 0 && unexpected === 0),
       'ours: duplicates (all steps)': duplicates,
       'goal no duplicate': yesNo(duplicates === 0),
       'ours: pending for online receivers afterwards (they acknowledged)': pendingOnline,
       'goal pending set of a live conversation empties': yesNo(pendingOnline === 0),
       'ours: memory per idle link KB': oursMemory,
       'bare relay: memory per idle link KB': bareMemory,
-      'memory ratio ours/bare': oursMemory / bareMemory,
-      'goal memory per link ≤ 1.5× bare': yesNo(oursMemory <= 1.5 * bareMemory),
+      'memory ratio ours/bare': memoryRatio,
+      'goal memory per link ≤ 1.5× bare': ratioGoal(memoryRatio, (r) => r <= 1.5),
       'ours: SIGTERM under load, ms to exit': stopMs,
       'ours: exit code after SIGTERM': String(stopCode),
       'goal stop within 2 s, exit code 0': yesNo(stopMs < 2000 && stopCode === 0)

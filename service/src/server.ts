@@ -23,9 +23,6 @@ import { payNotifyPlugin } from './pay/notify'
 import { updatesPlugin } from './update/packages'
 import { smsSandboxPlugin } from './sandbox/sms'
 import { pictureReviewPlugin } from './domain/picture-review'
-import { giftDeliveryRule } from './domain/gift'
-import { textDeliveryRule } from './domain/chat'
-import { getredDeliveryRule } from './domain/redenvelope'
 
 export type { Service, ServicePlugin }
 
@@ -38,7 +35,7 @@ export interface BuildOptions {
 const plugins: readonly ServicePlugin[] = [
   seedPlugin,
   // What the socket needs from texts, gifts and red envelopes: they are paid inside the delivery.
-  socketPlugin({ text: textDeliveryRule, songGift: giftDeliveryRule, getred: getredDeliveryRule }),
+  socketPlugin(new URL('./delivery-rules.ts', import.meta.url)),
   demoBotsPlugin,
   legalPlugin,
   geoPlugin,

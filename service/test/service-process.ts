@@ -28,9 +28,10 @@ export interface ServiceProcess {
   output(): string
 }
 
-export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+/** `nodeArgs` go to node before the entry (a benchmark profiling the server: `--cpu-prof`). */
+export async function startServiceProcess(dataDir: string, nodeArgs: readonly string[] = []): Promise<ServiceProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     env: {
       ...process.env,
       PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'),

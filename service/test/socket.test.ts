@@ -335,8 +335,9 @@ describe('messages written in the background', () => {
     const { a, b } = await friends(t)
     const ca = await link(t, a)
     const cb = await link(t, b)
-    // A write that fails as a full disk would, for one message only.
-    t.service.db.exec(`CREATE TEMP TRIGGER fail_one BEFORE INSERT ON messages WHEN NEW.record LIKE '%坏%'
+    // A write that fails as a full disk would, for one message only (a trigger of the database, not
+    // of this connection: messages are written on the writer's own).
+    t.service.db.exec(`CREATE TRIGGER fail_one BEFORE INSERT ON messages WHEN NEW.record LIKE '%坏%'
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     const sent = Date.now()
     // A text (written in its rule's savepoint) and a picture (written in the group itself) fail.

@@ -26,8 +26,20 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   migrate(db)
   return db
+}
+
+/**
+ * Transactions take the write lock when they begin. The message writer commits on a connection of
+ * its own; a deferred transaction that read before that commit and writes after it would fail at
+ * once (a stale snapshot cannot be waited out), while one that begins with the lock just waits the
+ * busy timeout for the writer's few ms. Nested calls stay savepoints.
+ */
+function immediateTransactions(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn) => transaction(fn).immediate) as Db['transaction']
 }
 
 function migrate(db: Db): void {

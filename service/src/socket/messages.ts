@@ -6,8 +6,9 @@ import { Refusal } from '../http/envelope'
 // The message store: every private message stays here until its receiver acknowledges it.
 //
 // Messages from links and acknowledgements are committed in groups (group commit): what arrives
-// within GATHER_MS is written on the service's one connection in one transaction, and only after
-// that commit is each message pushed to its receiver. So a message counts as accepted only once it
+// within GATHER_MS is written in one transaction, and only after that commit is each message pushed
+// to its receiver. The socket server's groups run on the message writer's thread (writer.ts), with
+// a store of its own on that thread's connection. So a message counts as accepted only once it
 // is on disk, a crash can lose only messages nobody has seen, and ids come from the table's
 // AUTOINCREMENT at commit time, which never hands out an id of a committed row again. Rules of a
 // message (a charge, the text quota) run inside the same transaction, each in a savepoint, so a
@@ -215,13 +216,14 @@ export class MessageStore {
     const now = Date.now()
     let outcomes: Outcome[]
     try {
-      outcomes = this.db.transaction(() => ops.map((op) => this.apply(op, now)))()
+      // Immediate: the write lock first, as another connection may write the same tables.
+      outcomes = this.db.transaction(() => ops.map((op) => this.apply(op, now))).immediate()
     } catch (e) {
       // The group could not be committed: try each alone, so one bad operation costs only itself.
       console.error('message group could not be committed, writing one by one', e)
       outcomes = ops.map((op) => {
         try {
-          return this.db.transaction(() => this.apply(op, now))()
+          return this.db.transaction(() => this.apply(op, now)).immediate()
         } catch (e1) {
           console.error('message could not be stored', e1)
           return BUSY

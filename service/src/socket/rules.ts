@@ -1,12 +1,14 @@
 import type { MessageType } from '@tavimo/protocol'
 import type { Db } from '../db'
-import type { UserRow } from '../domain/user'
-import type { OutgoingRecord } from './messages'
+import { userById, type UserRow } from '../domain/user'
+import { Refusal } from '../http/envelope'
+import type { OutgoingRecord, Rule } from './messages'
 
 // Delivery rules: other areas take part in "sendToUid" without the socket server knowing them.
-// The service hands the socket server its rules when it is built, one per message type:
+// The service hands the socket server a module of its rules when it is built, one per message type
+// (the message writer runs them on a thread of its own, which loads the module itself):
 //
-//   socketPlugin({ songGift: giftDeliveryRule, getred: getredDeliveryRule })
+//   socketPlugin(new URL('./delivery-rules.ts', import.meta.url))   // exports `deliveryRules`
 //
 // A rule runs for every "sendToUid" frame of its message type, after the frame was checked (sender
 // bound to the link, receiver exists and may be written to) and before the record is stored. It
@@ -35,3 +37,19 @@ export type DeliveryRule = ((ctx: DeliveryContext) => OutgoingRecord) & {
 }
 
 export type DeliveryRules = Readonly<Partial<Record<MessageType, DeliveryRule>>>
+
+/** A rule as the message store runs it on `db`: the sender is the record's (bound to the link). */
+export function storeRule(db: Db, rule: DeliveryRule): Rule {
+  const run = (r: OutgoingRecord, sentBefore: number) => {
+    let row: UserRow | undefined
+    return rule({
+      db, senderId: r.send_id, record: r, sentBefore,
+      get sender() {
+        row ??= userById(db, r.send_id)
+        if (!row) throw new Refusal('用户不存在')
+        return row
+      }
+    })
+  }
+  return Object.assign(run, { lastStepWrites: rule.lastStepWrites === true })
+}

@@ -3,12 +3,11 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
 import type { ServicePlugin } from '../service'
-import { Refusal } from '../http/envelope'
 import { userById, userByToken, type UserRow } from '../domain/user'
-import { sendGate } from '../db/send-gate'
+import { sendGate, type SendGate } from '../db/send-gate'
 import { LinkHub } from './links'
-import { forReader, mayReadAll, messageStore, type MessageStore, type Rule } from './messages'
-import type { DeliveryRules } from './rules'
+import { forReader, mayReadAll, messageStore, type Delivery, type OutgoingRecord, type StoredMessage } from './messages'
+import { MessageWriter } from './writer'
 import { announce, pushStored, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
 import { readSendToUid } from './frames'
@@ -54,7 +53,6 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 }
 
 type Frame = { action: string; data: Record<string, unknown> }
-type Reader = Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
@@ -73,37 +71,51 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   return { action, data: (data ?? {}) as Record<string, unknown> }
 }
 
+/**
+ * A link's message on its way through the writer. Methods rather than closures made per message:
+ * this is the hottest path of the service.
+ */
+class LinkDelivery implements Delivery {
+  constructor(
+    private readonly service: DeliveryService,
+    private readonly ws: WebSocket,
+    readonly record: OutgoingRecord,
+    /** The receiver's facts as the send gate read them. */
+    private readonly gate: SendGate,
+    private readonly time: number | undefined
+  ) {}
+
+  accepted(stored: StoredMessage): void {
+    const g = this.gate
+    pushStored(this.service, stored, { Sex: g.Sex ?? 0, IsVip: g.IsVip ?? 0, ExpireTime: g.ExpireTime ?? '' })
+    announce(this.service, stored.record)
+  }
+
+  refused(msg: string): void {
+    sendFrame(this.ws, 'refused', this.time === undefined ? { action: 'sendToUid', msg } : { action: 'sendToUid', msg, time: this.time })
+  }
+}
+
+function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
+  if (ws.readyState !== ws.OPEN) return
+  ws.send(JSON.stringify({ type, data }), sent && ((err) => { if (!err) sent() }))
+}
+
 export class SocketServer {
   readonly hub = new LinkHub()
   // No compression: frames are small, and deflate would cost more on the loop than it saves.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
-  private readonly store: MessageStore
+  /** Commits messages and acknowledgements on a thread of its own, with the delivery rules. */
+  private readonly writer: MessageWriter
   private stopping = false
   /** Links pinged since their last pong. */
   private readonly unanswered = new WeakSet<WebSocket>()
   private readonly heartbeat: NodeJS.Timeout
 
-  /** The delivery rules as the store runs them, made once (the sender is the record's, bound to the link). */
-  private readonly storeRules = new Map<string, Rule>()
-
-  constructor(private readonly service: DeliveryService, rules: DeliveryRules = {}, heartbeatMs = 30_000) {
-    this.store = messageStore(service.db)
-    const { db } = service
-    for (const [type, rule] of Object.entries(rules)) {
-      const run: Rule = (r, sentBefore) => {
-        let row: UserRow | undefined
-        return rule({
-          db, senderId: r.send_id, record: r, sentBefore,
-          get sender() {
-            row ??= userById(db, r.send_id)
-            if (!row) throw new Refusal('用户不存在')
-            return row
-          }
-        })
-      }
-      this.storeRules.set(type, Object.assign(run, { lastStepWrites: rule.lastStepWrites === true }))
-    }
+  /** `rules`: the module exporting the `deliveryRules` (see rules.ts). */
+  constructor(private readonly service: DeliveryService, rules: URL, heartbeatMs = 30_000) {
+    this.writer = new MessageWriter(service.db.name, rules)
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs)
     this.heartbeat.unref()
   }
@@ -123,6 +135,11 @@ export class SocketServer {
       this.unanswered.add(ws)
       ws.ping()
     }
+  }
+
+  /** Resolves once the message writer has started; rejects if it cannot. */
+  ready(): Promise<void> {
+    return this.writer.booted
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -145,8 +162,7 @@ export class SocketServer {
   }
 
   private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
-    if (ws.readyState !== ws.OPEN) return
-    ws.send(JSON.stringify({ type, data }), (err) => { if (!err) sent?.() })
+    sendFrame(ws, type, data, sent)
   }
 
   private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
@@ -165,7 +181,10 @@ export class SocketServer {
     if (!me || me.Locked) return this.signOut(ws)
     try {
       switch (action) {
-        case 'getRelationNew006': return this.offlineBatch(ws, me)
+        case 'getRelationNew006': return void this.offlineBatch(ws, me).catch((e: unknown) => {
+          console.error('offline batch failed', e)
+          this.refuse(ws, action, '服务器繁忙，请稍后再试')
+        })
         case 'getRelationOnePerson': {
           const friend = Number(data.friend_id)
           const rel = Number.isSafeInteger(friend) ? relationOf(this.service.db, me.ID, friend) : undefined
@@ -188,45 +207,40 @@ export class SocketServer {
     if (!account || account.senderLocked) return this.signOut(ws)
     const id = Number(data.msg_id)
     // Committed with the next group; the message itself was committed before it went out.
-    if (Number.isSafeInteger(id)) this.store.acknowledge(userId, id)
+    if (!Number.isSafeInteger(id) || this.writer.acknowledge(userId, id)) return
+    // The writer is done (a stop): written here at once, on this connection.
+    const store = messageStore(this.service.db)
+    store.acknowledge(userId, id)
+    store.flush()
   }
 
   private signOut(ws: WebSocket): void {
     ws.close(4001, 'signed out')
   }
 
-  // A private message is checked here and handed to the message store, which commits it with the
-  // others of the same few ms and only then pushes it (or refuses it, when its rule says so).
+  // A private message is checked here and handed to the message writer, which commits it with the
+  // others of the same few ms (running its rule there) and only then has it pushed or refused.
   private sendToUid(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
     const { db } = this.service
     const time = typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : undefined
-    const refuse = (msg: string) => this.refuse(ws, 'sendToUid', msg, time)
-    if (this.stopping) return refuse(STOPPING)
+    if (this.stopping) return this.refuse(ws, 'sendToUid', STOPPING, time)
     const record = readSendToUid(data, userId)
-    if (typeof record === 'string') return refuse(record)
+    if (typeof record === 'string') return this.refuse(ws, 'sendToUid', record, time)
     const gate = sendGate(db, userId, record.receive_id)
     if (!gate || gate.senderLocked) return this.signOut(ws)
-    if (gate.rid === null || gate.rid === userId) return refuse('对方不存在')
-    if (gate.blocked || !gate.friend) return refuse('对方不是你的好友')
-    const reader: Reader = { Sex: gate.Sex ?? 0, IsVip: gate.IsVip ?? 0, ExpireTime: gate.ExpireTime ?? '' }
-    this.store.deliver({
-      record,
-      rule: this.storeRules.get(record.message_type),
-      accepted: (stored) => {
-        pushStored(this.service, stored, reader)
-        announce(this.service, stored.record)
-      },
-      refused: refuse
-    })
+    if (gate.rid === null || gate.rid === userId) return this.refuse(ws, 'sendToUid', '对方不存在', time)
+    if (gate.blocked || !gate.friend) return this.refuse(ws, 'sendToUid', '对方不是你的好友', time)
+    this.writer.deliver(new LinkDelivery(this.service, ws, record, gate, time))
   }
 
-  private offlineBatch(ws: WebSocket, me: UserRow): void {
+  private async offlineBatch(ws: WebSocket, me: UserRow): Promise<void> {
     const { db } = this.service
     let msgList: MessageRecord[]
     try {
-      // Commits every message queued so far first.
+      // Everything handed to the writer so far is committed first (and read on this connection).
+      await this.writer.settled()
       const readAll = mayReadAll(me)
-      msgList = this.store.unacknowledged(me.ID).map((m) => forReader(m.record, m.seq, readAll))
+      msgList = messageStore(db).unacknowledged(me.ID).map((m) => forReader(m.record, m.seq, readAll))
     } catch (e) {
       console.error('offline batch failed', e)
       return this.refuse(ws, 'getRelationNew006', '服务器繁忙，请稍后再试')
@@ -259,7 +273,7 @@ export class SocketServer {
     clearInterval(this.heartbeat)
     const links = this.hub.all()
     for (const ws of links) ws.pause()
-    this.store.close()
+    await this.writer.close()
     await Promise.all(links.map((ws) => new Promise<void>((resolve) => {
       if (ws.readyState === ws.CLOSED) return resolve()
       const late = setTimeout(() => ws.terminate(), CLOSE_WAIT_MS)
@@ -277,7 +291,7 @@ export class SocketServer {
 }
 
 /** The socket server of the service, with the delivery rules of the areas that charge for messages. */
-export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) => {
+export const socketPlugin = (rules: URL): ServicePlugin => (service) => {
   const server = new SocketServer(service, rules, service.settings.heartbeatMs)
   service.hub = server.hub
   service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -285,5 +299,7 @@ export const socketPlugin = (rules: DeliveryRules): ServicePlugin => (service) =
     // Leave other paths to other listeners; refuse when there are none.
     if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
   })
+  // Listening only once messages can be written: a link must not open onto a writer still loading.
+  service.app.addHook('onReady', async () => server.ready())
   service.app.addHook('preClose', async () => server.stop())
 }
