@@ -1,14 +1,22 @@
 import type { PostRecord } from '@tavimo/protocol'
 
 // What the feed keeps of a post while it is listed: the fields its card shows, the picture
-// addresses as plain strings, and the texts repeated from post to post (the author's name, face
-// and tag, the time and city) shared rather than copied. A long feed then holds little per post.
+// addresses as their folder (shared between posts) and file names, and the texts repeated from post
+// to post (the author's name, face and tag, the time and city) shared rather than copied. A long
+// feed then holds little per post.
 export interface FeedPost extends Pick<
   PostRecord,
   'ID' | 'UserID' | 'UserName' | 'UserSex' | 'UserAge' | 'HeadImg' | 'IsVip' | 'Tag' | 'Content' | 'TimeStamp' | 'City' | 'LikeCount' | 'HasZan' | 'IsFocus' | 'CommentCount'
 > {
-  /** Addresses of the pictures shown, null when there are none. */
+  /** The pictures' file names (after `ImgDir`), null when there are none. */
   Img: string[] | null
+  /** The address the pictures' names follow (up to its last "/"). */
+  ImgDir: string
+}
+
+/** The addresses of a post's pictures, in order. */
+export function pictureUrls(p: FeedPost): string[] {
+  return p.Img ? p.Img.map((name) => p.ImgDir + name) : []
 }
 
 /** Shares equal strings; forgets everything once it holds `limit` of them. */
@@ -35,7 +43,7 @@ export function toFeedPost(p: PostRecord, share: (s: string) => string = (s) => 
     IsVip: p.IsVip,
     Tag: share(p.Tag),
     Content: p.Content,
-    Img: Array.isArray(p.Img) && p.Img.length ? p.Img.map((i) => i.Url) : null,
+    ...pictures(p, share),
     TimeStamp: share(p.TimeStamp),
     City: share(p.City),
     LikeCount: p.LikeCount,
@@ -43,4 +51,13 @@ export function toFeedPost(p: PostRecord, share: (s: string) => string = (s) => 
     IsFocus: p.IsFocus,
     CommentCount: typeof p.CommentCount === 'string' ? share(p.CommentCount) : p.CommentCount
   }
+}
+
+function pictures(p: PostRecord, share: (s: string) => string): Pick<FeedPost, 'Img' | 'ImgDir'> {
+  const urls = Array.isArray(p.Img) ? p.Img.map((i) => String(i.Url ?? '')) : []
+  if (!urls.length) return { Img: null, ImgDir: '' }
+  // The longest folder all of them share; names keep the rest, so joined they are the addresses.
+  let dir = urls[0]!.slice(0, urls[0]!.lastIndexOf('/') + 1)
+  while (dir && !urls.every((u) => u.startsWith(dir))) dir = dir.slice(0, dir.lastIndexOf('/', dir.length - 2) + 1)
+  return { Img: urls.map((u) => u.slice(dir.length)), ImgDir: share(dir) }
 }
