@@ -8,15 +8,15 @@ export interface FeedPost extends Pick<
   PostRecord,
   'ID' | 'UserID' | 'UserName' | 'UserSex' | 'UserAge' | 'HeadImg' | 'IsVip' | 'Tag' | 'Content' | 'TimeStamp' | 'City' | 'LikeCount' | 'HasZan' | 'IsFocus' | 'CommentCount'
 > {
-  /** The pictures' file names (after `ImgDir`), null when there are none. */
-  Img: string[] | null
+  /** The pictures' file names (after `ImgDir`), one a line; empty when there are none. */
+  Img: string
   /** The address the pictures' names follow (up to its last "/"). */
   ImgDir: string
 }
 
 /** The addresses of a post's pictures, in order. */
 export function pictureUrls(p: FeedPost): string[] {
-  return p.Img ? p.Img.map((name) => p.ImgDir + name) : []
+  return p.Img ? p.Img.split('\n').map((name) => p.ImgDir + name) : []
 }
 
 /** Shares equal strings; forgets everything once it holds `limit` of them. */
@@ -33,6 +33,8 @@ export function stringPool(limit = 4096): (s: string) => string {
 }
 
 export function toFeedPost(p: PostRecord, share: (s: string) => string = (s) => s): FeedPost {
+  const pics = pictures(p, share)
+  // One literal with every field, so each kept post has the same compact shape.
   return {
     ID: p.ID,
     UserID: p.UserID,
@@ -43,7 +45,8 @@ export function toFeedPost(p: PostRecord, share: (s: string) => string = (s) => 
     IsVip: p.IsVip,
     Tag: share(p.Tag),
     Content: p.Content,
-    ...pictures(p, share),
+    Img: pics.Img,
+    ImgDir: pics.ImgDir,
     TimeStamp: share(p.TimeStamp),
     City: share(p.City),
     LikeCount: p.LikeCount,
@@ -54,10 +57,11 @@ export function toFeedPost(p: PostRecord, share: (s: string) => string = (s) => 
 }
 
 function pictures(p: PostRecord, share: (s: string) => string): Pick<FeedPost, 'Img' | 'ImgDir'> {
-  const urls = Array.isArray(p.Img) ? p.Img.map((i) => String(i.Url ?? '')) : []
-  if (!urls.length) return { Img: null, ImgDir: '' }
+  // A raw line break is never part of an address (the URL parser drops it), so it parts the names.
+  const urls = Array.isArray(p.Img) ? p.Img.map((i) => String(i.Url ?? '').replace(/[\r\n]/g, '')) : []
+  if (!urls.length) return { Img: '', ImgDir: '' }
   // The longest folder all of them share; names keep the rest, so joined they are the addresses.
   let dir = urls[0]!.slice(0, urls[0]!.lastIndexOf('/') + 1)
   while (dir && !urls.every((u) => u.startsWith(dir))) dir = dir.slice(0, dir.lastIndexOf('/', dir.length - 2) + 1)
-  return { Img: urls.map((u) => u.slice(dir.length)), ImgDir: share(dir) }
+  return { Img: urls.map((u) => u.slice(dir.length)).join('\n'), ImgDir: share(dir) }
 }
