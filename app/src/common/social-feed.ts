@@ -8,6 +8,7 @@ import { request, LOST } from '@/common/api'
 import { shell } from '@/shell'
 import type { BottomTips } from '@/components/hr-pull-load'
 import { NO_ANSWER_TEXT } from '@/common/no-answer'
+import { stringPool, toFeedPost, type FeedPost } from '@/common/feed-post'
 
 export const FEED_LIMIT = 10
 
@@ -35,14 +36,15 @@ function fetchPage(i: SegmentIndex, page: number) {
 
 export function useSocialFeed() {
   const tabIndex = ref<SegmentIndex>(0)
-  const all = segment<PostRecord>()
-  const hot = segment<PostRecord>()
+  const all = segment<FeedPost>()
+  const hot = segment<FeedPost>()
+  const share = stringPool()
   const fujin = segment<NearbyRecord>()
   const segments = [all, hot, fujin] as const
 
   /** Loads the next page of segment i; `fresh` replaces the list (a refresh) instead of appending. */
   async function loadPage(i: SegmentIndex, fresh = false): Promise<void> {
-    const s = segments[i] as Segment<PostRecord | NearbyRecord>
+    const s = segments[i] as Segment<FeedPost | NearbyRecord>
     if (!s.load || s.busy) return
     s.busy = true
     s.tips.value = 'loading'
@@ -56,7 +58,8 @@ export function useSocialFeed() {
       s.tips.value = 'more'
       return
     }
-    const rows = Array.isArray(res.data.data) ? (res.data.data as (PostRecord | NearbyRecord)[]) : []
+    const wire = Array.isArray(res.data.data) ? (res.data.data as (PostRecord | NearbyRecord)[]) : []
+    const rows = i === 2 ? (wire as NearbyRecord[]) : (wire as PostRecord[]).map((p) => toFeedPost(p, share))
     s.refusal.value = ''
     s.list.value = fresh ? rows : [...s.list.value, ...rows]
     if (rows.length < FEED_LIMIT) {
@@ -91,7 +94,7 @@ export function useSocialFeed() {
     if (!s.list.value.length && !s.busy) void loadPage(i)
   }
 
-  const list = computed(() => (tabIndex.value === 2 ? [] : segments[tabIndex.value].list.value) as PostRecord[])
+  const list = computed(() => (tabIndex.value === 2 ? [] : segments[tabIndex.value].list.value) as FeedPost[])
   const bottomTips = computed(() => segments[tabIndex.value].tips.value)
   const refusal = computed(() => segments[tabIndex.value].refusal.value)
   const loading = computed(() => segments[tabIndex.value].tips.value === 'loading' && !segments[tabIndex.value].list.value.length)

@@ -5,6 +5,7 @@ import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
 import { useChatStore } from '@/store/module/chat'
 import { useSocialFeed } from '@/common/social-feed'
+import { pictureUrls, toFeedPost } from '@/common/feed-post'
 import { RivIdazid, cardState } from '@/components/riv-idazid'
 import CirclePage from '@/pages/circlePage/circlePage.vue'
 import CircleDetailed from '@/pages/circlePage/circleDetailed.vue'
@@ -115,6 +116,29 @@ describe('feed segments', () => {
     expect(listCalls().at(-1)).toEqual({ page: 1, limit: 10, onlyMyFoucs: true })
     feed.switchTo(0)
     expect(feed.list.value).toHaveLength(20)
+  })
+})
+
+describe('kept form of a post', () => {
+  it.each([
+    ['one folder', ['http://h/a/b/p-1.png', 'http://h/a/b/p-2.png']],
+    ['folders that part', ['http://h/a/x.png', 'http://h/b/y.png']],
+    ['no folder', ['x.png', 'y.png']],
+    ['a folder itself', ['http://h/a/', 'http://h/a/b']]
+  ])('keeps the picture addresses: %s', (_, urls) => {
+    const kept = toFeedPost(post(1, { Img: urls.map((Url) => ({ Url, BigUrl: '' })) }))
+    expect(pictureUrls(kept)).toEqual(urls)
+  })
+
+  it('the feed lists the kept form; its card draws the same pictures and counts', async () => {
+    const feed = useSocialFeed()
+    void feed.loadPage(0)
+    await answer([post(1, { Img: [{ Url: 'http://h/s/1.png', BigUrl: 'http://h/b/1.png' }, { Url: 'http://h/s/2.png', BigUrl: '' }], LikeCount: 5 })])
+    const kept = feed.list.value[0]!
+    expect(kept).not.toHaveProperty('InsTime')
+    const w = mount(RivIdazid, { props: { post: kept } })
+    expect(w.findAll('[data-test="post-body"] img').map((i) => i.attributes('src'))).toEqual(['http://h/s/1.png', 'http://h/s/2.png'])
+    expect(w.find('[data-test="post-like-count"]').text()).toBe('5')
   })
 })
 

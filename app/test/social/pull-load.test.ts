@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import { HrPullLoad, visibleRange, type HrPullLoadExpose } from '@/components/hr-pull-load'
+import { HrPullLoad, stepTowards, visibleRange, type HrPullLoadExpose } from '@/components/hr-pull-load'
 
 function pullList(props: Record<string, unknown> = {}) {
   return mount(HrPullLoad, { props: { height: 600, ...props }, slots: { default: () => h('div', { class: 'rows' }, '内容') } })
@@ -91,6 +91,18 @@ describe('windowed rows', () => {
     [[], 0, 500, 500, 0, 0, 0, 0]
   ])('%j from %i (view %i, overscan %i)', (heights, top, view, overscan, start, end, before, after) => {
     expect(visibleRange(heights, top, view, overscan)).toEqual({ start, end, before, after })
+  })
+
+  it.each([
+    // drawn, wanted -> next (heights all 100)
+    ['one new row below comes at once', [2, 5], [2, 6], [2, 6]],
+    ['of three new rows below, the nearest comes first', [2, 5], [3, 8], [3, 6]],
+    ['of new rows above, the nearest comes first', [4, 7], [1, 6], [3, 6]],
+    ['a jump goes straight', [0, 3], [10, 14], [10, 14]]
+  ])('one step: %s', (_, [s, e], [ws, we], [ns, ne]) => {
+    const heights = Array.from({ length: 20 }, () => 100)
+    const at = (a: number, b: number) => ({ start: a, end: b, before: a * 100, after: (20 - b) * 100 })
+    expect(stepTowards(at(s!, e!), at(ws!, we!), heights)).toEqual(at(ns!, ne!))
   })
 
   it('draws only the rows near the viewport of a long list', () => {

@@ -1,3 +1,3 @@
 export { default as HrPullLoad } from './hr-pull-load.vue'
 export type * from './types'
-export { visibleRange } from './window'
+export { stepTowards, visibleRange } from './window'

@@ -26,3 +26,21 @@ export function visibleRange(heights: readonly number[], top: number, view: numb
   for (let i = end; i < n; i++) after += heights[i]!
   return { start, end, before, after }
 }
+
+/**
+ * One step from the drawn range `cur` towards `want`: rows leaving go at once, at most one new row
+ * comes in (the one nearest the rows already drawn). A jump with no row in common goes straight.
+ */
+export function stepTowards(cur: Range, want: Range, heights: readonly number[]): Range {
+  if (want.end <= cur.start || want.start >= cur.end || cur.start === cur.end) return want
+  let start = Math.max(cur.start, want.start)
+  let end = Math.min(cur.end, want.end)
+  if (want.end > end) end++
+  else if (want.start < start) start--
+  if (start === want.start && end === want.end) return want
+  let before = want.before
+  for (let i = want.start; i < start; i++) before += heights[i]!
+  let after = want.after
+  for (let i = end; i < want.end; i++) after += heights[i]!
+  return { start, end, before, after }
+}
