@@ -55,3 +55,59 @@ export function pictureBox(width?: unknown, height?: unknown): Box {
   if (w <= MAX_WIDTH) return { width: w, height: h }
   return { width: MAX_WIDTH, height: (h * MAX_WIDTH) / w }
 }
+
+// Row heights in design units (750 to the frame's width), from the row and bubble styles: rows
+// are measured when drawn, so this only has to be close for rows not drawn yet, which keeps the
+// corrections (and the scroll adjustments they bring) small.
+const ROW_PAD = 24
+const SEPARATOR = 73
+const BUBBLE_PAD = 36
+const LINE = 45
+/** Text width inside a bubble: 480 less its side padding. */
+const BUBBLE_TEXT = 432
+const HEAD = 80
+const EMOJI_WIDE = 54
+const FAILED_REASON = 37
+const CENTRED_LINE = 38.4
+const CENTRED_TEXT = 600
+
+/** Design-unit width of a text run: CJK and other wide characters a full em, the rest about half. */
+function textWidth(text: string, em: number): number {
+  let w = 0
+  for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) > 0x2e7f ? em : em * 0.55
+  return w
+}
+
+function lines(text: string, em: number, room: number): number {
+  let n = 0
+  for (const part of text.split('\n')) {
+    const emoji = part.match(/\[[^\]\s]{1,3}\]/g)
+    const plain = emoji ? part.replace(/\[[^\]\s]{1,3}\]/g, '') : part
+    const w = textWidth(plain, em) + (emoji ? emoji.length * EMOJI_WIDE : 0)
+    n += Math.max(1, Math.ceil(w / room))
+  }
+  return n
+}
+
+/** About how tall (px) a row of the chat window is at a frame `frameWidth` px wide. */
+export function estimateRowHeight(r: MessageRecord, timeShow: boolean, me: Reader, frameWidth: number): number {
+  const rpx = Math.min(frameWidth, 480) / 750
+  const view = rowView(r, me)
+  let units = ROW_PAD + (timeShow ? SEPARATOR : 0)
+  const text = String(r.message ?? '')
+  if (view.vipNotice) units += 16 + 28 + 3 * CENTRED_LINE
+  else if (view.centre) units += 16 + lines(text, 24, CENTRED_TEXT) * CENTRED_LINE
+  if (!view.bubble) return Math.round(units * rpx)
+  let body: number
+  switch (r.message_type) {
+    case 'text': body = BUBBLE_PAD + lines(text, 30, BUBBLE_TEXT) * LINE; break
+    case 'img': body = pictureBox(r.width, r.height).height / rpx; break
+    case 'animoji': body = 200; break
+    case 'songGift': body = 227; break
+    case 'luck': body = 169; break
+    default: body = BUBBLE_PAD + LINE
+  }
+  if (view.bubble === 'other') body = Math.max(body, HEAD)
+  if (view.own && typeof r.sendFailed === 'string') body += FAILED_REASON
+  return Math.round((units + body) * rpx)
+}
