@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { picturesSeeder } from '../service/src/seed/pictures'
 import { startStack } from '../e2e/harness'
 import { frame as nav } from '../e2e/helpers'
 
@@ -80,8 +81,7 @@ const SCROLL_BACK = `async (total) => {
   const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration) })
   observer.observe({ type: 'longtask', buffered: false })
   const nodes = () => document.getElementsByTagName('*').length
-  const heap = () => (performance.memory ? performance.memory.usedJSHeapSize / 1048576 : NaN)
-  const start = { nodes: nodes(), heap: heap() }
+  const start = { nodes: nodes() }
   const loads = []
   while (Number(el.dataset.shown) < total) {
     const before = Number(el.dataset.shown)
@@ -96,7 +96,7 @@ const SCROLL_BACK = `async (total) => {
   const sorted = [...tasks].sort((a, b) => a - b)
   return { loads: loads.length, first: loads[0], last: loads[loads.length - 1], longTasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0,
     medianTask: sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0, over50: tasks.filter((d) => d > 50).length,
-    startNodes: start.nodes, endNodes: nodes(), startHeap: start.heap, endHeap: heap() }
+    startNodes: start.nodes, endNodes: nodes() }
 }`
 
 async function openOnce(page: Page, partner: number): Promise<number> {
@@ -108,6 +108,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export default async function run(): Promise<void> {
   const stack = await startStack({ seed: false })
   try {
+    // No demo people or conversations, but the emoji pictures a user's chat draws.
+    await picturesSeeder.run(stack.service)
     const me = await stack.devLogin({ Name: '测速', Sex: 2 })
     const a = await stack.devLogin({ Name: '长对话', Sex: 1 })
     const b = await stack.devLogin({ Name: '短对话', Sex: 1 })
@@ -165,10 +167,18 @@ export default async function run(): Promise<void> {
     await nav(page, 'open', '/pages/ZezEz/chat?friendId=' + a.userId)
     await page.locator('.page-host[data-route="pages/ZezEz/chat"] .chat-row').first().waitFor({ timeout: 20000 })
     await page.waitForTimeout(500)
+    // The heap is read after a full collection on both sides, so it shows what is kept, not when the collector last ran.
+    const keptHeap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576
+    }
+    const heapBefore = await keptHeap()
     const back = (await page.evaluate(`(${SCROLL_BACK})(${BIG + ROUNDS})`)) as Record<string, number>
+    const heapAfter = await keptHeap()
     console.log(`scroll back through ${BIG + ROUNDS} messages, 4x CPU: ${back.loads} page loads, first ${back.first.toFixed(1)} ms, last ${back.last.toFixed(1)} ms (last/first ${(back.last / back.first).toFixed(2)})`)
     console.log(`  long tasks ${back.longTasks} (${back.over50} over 50 ms, median ${back.medianTask.toFixed(0)} ms), longest ${back.longest.toFixed(0)} ms (goal: none over 50 ms: ${met(back.longest <= 50)})`)
-    console.log(`  DOM nodes ${back.startNodes} -> ${back.endNodes} (goal flat, within 1.2x: ${met(back.endNodes <= back.startNodes * 1.2)}); heap ${back.startHeap.toFixed(1)} -> ${back.endHeap.toFixed(1)} MB`)
+    console.log(`  DOM nodes ${back.startNodes} -> ${back.endNodes} (goal flat, within 1.2x: ${met(back.endNodes <= back.startNodes * 1.2)})`)
+    console.log(`  heap after a collection ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB (goal flat, within 1.2x: ${met(heapAfter <= heapBefore * 1.2)})`)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await ctx.close()
   } finally {
