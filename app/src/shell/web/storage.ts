@@ -258,11 +258,15 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
   /** Merges a write into what is pending for its key, as if both were written in turn. */
   function addPending(key: string, next: Pending): void {
     const before = pending.get(key)
-    if (next.op === 'entries' && next.changed && before?.op === 'entries') {
-      if (!before.changed) next = { op: 'entries', value: next.value }
-      else next = { op: 'entries', value: next.value, changed: new Set([...before.changed, ...next.changed]) }
-    } else if (next.op === 'entries' && next.changed && before && before.op !== 'entries') {
-      // After a removal or a plain value, every entry has to be written.
+    if (next.op === 'entries' && next.changed && before) {
+      if (before.op === 'entries' && before.changed) {
+        // The names join the pending ones in place: a copy of the union on every set made a
+        // burst of messages over many conversations cost the square of them.
+        for (const name of next.changed) before.changed.add(name)
+        before.value = next.value
+        return
+      }
+      // After a removal, a plain value or a whole write, every entry has to be written.
       next = { op: 'entries', value: next.value }
     }
     pending.set(key, next)
