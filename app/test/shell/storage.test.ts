@@ -238,6 +238,9 @@ describe('web storage of a large map, one record per entry', () => {
     vi.mocked(FakeObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const req = put.call(this, value, key)
       if (String(key) === `${KEY},chat_new_3`) {
+        // A message arriving while the batch is being written joins the refused changes.
+        map.chat_new_2.push({ message: 'during the write', msg_id: 22 })
+        s.set(KEY, map, ['chat_new_2'])
         if (how === 'abort') this.transaction.abort()
         else throw new DOMException('quota', 'QuotaExceededError')
       }
@@ -250,7 +253,7 @@ describe('web storage of a large map, one record per entry', () => {
     expect([after.get(KEY), after.get('token')]).toEqual([written, 't1'])
     await after.close()
 
-    // Once writes go through again, the change that was refused is written after all.
+    // Once writes go through again, the refused changes and the later one are written after all.
     vi.mocked(FakeObjectStore.prototype.put).mockImplementation(put)
     await s.flush()
     s = await reloadEntries(s)
