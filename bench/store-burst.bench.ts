@@ -81,7 +81,7 @@ async function idbPuts(vite: ViteDevServer, mem: MemoryModule, chat: ChatModule)
     return put.call(this, value, key)
   } as typeof put
   const s = mem.createMemoryShell()
-  const storage = await web.openWebStorage({ indexedDB: new fake.IDBFactory(), dbName: 'bench', idleDelay: 100 })
+  const storage = await web.openWebStorage({ idb: { factory: new fake.IDBFactory(), keyRange: fake.IDBKeyRange }, dbName: 'bench', idleDelay: 100 })
   const h = held()
   storage.set('relationList', h.relationList)
   storage.set('privateMassagerObject', h.privateMassagerObject)
@@ -92,6 +92,9 @@ async function idbPuts(vite: ViteDevServer, mem: MemoryModule, chat: ChatModule)
   const store = chat.useChatStore()
   store.setChatUserInfo({ ID: ME, Name: '我', HeadImg: '' })
   chat.startChatStore(store)
+  // Over the web storage the store reads the history when idle and opens its link after that.
+  const started = Date.now()
+  while (!s.socket.last() && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 10))
   s.socket.last()!.open()
   await mem.settle()
   puts = 0

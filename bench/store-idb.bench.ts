@@ -51,6 +51,14 @@ const CASE = `async ([held, perConversation, whole, trickle, burst, key, wholeKe
 
 type Result = { trickleMs: number; burstMs: number }
 
+/** Runs of each case (an odd number, so the median is one of them). */
+const REPEATS = 5
+
+function median(rs: Result[]): Result {
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  return { trickleMs: mid(rs.map((r) => r.trickleMs)), burstMs: mid(rs.map((r) => r.burstMs)) }
+}
+
 async function runCase(page: Page, held: number, perConversation: number, whole: boolean): Promise<Result> {
   return page.evaluate(`(${CASE})(${JSON.stringify([held, perConversation, whole, TRICKLE, BURST, KEY, WHOLE_KEY])})`) as Promise<Result>
 }
@@ -66,17 +74,24 @@ export default async function run(): Promise<void> {
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await runCase(page, 20, 20, false) // warm-up
-    const small = await runCase(page, 20, 20, false)
-    const big = await runCase(page, 20000, 100, false)
-    const baseSmall = await runCase(page, 20, 20, true)
-    const baseBig = await runCase(page, 20000, 100, true)
+    // Each case runs REPEATS times, ours and the baseline taking turns to go first (the first
+    // large case also pays for the page's heap growing), and its median is kept: one burst each
+    // was mostly measuring what else the machine was doing at that moment.
+    const runs: Record<'small' | 'big' | 'baseSmall' | 'baseBig', Result[]> = { small: [], big: [], baseSmall: [], baseBig: [] }
+    for (let r = 0; r < REPEATS; r++) {
+      for (const whole of r % 2 === 0 ? [false, true] : [true, false]) {
+        runs[whole ? 'baseSmall' : 'small'].push(await runCase(page, 20, 20, whole))
+        runs[whole ? 'baseBig' : 'big'].push(await runCase(page, 20000, 100, whole))
+      }
+    }
+    const [small, big, baseSmall, baseBig] = [runs.small, runs.big, runs.baseSmall, runs.baseBig].map(median)
     const ms = (n: number) => n.toFixed(1) + ' ms'
     const goal = (ok: boolean) => (ok ? 'met' : 'NOT met')
-    console.log(`trickle, one message written (median of ${TRICKLE}), ${CPU_SLOWDOWN}x CPU, IndexedDB in Chromium:`)
+    console.log(`trickle, one message written (median of ${TRICKLE}, median of ${REPEATS} runs), ${CPU_SLOWDOWN}x CPU, IndexedDB in Chromium:`)
     console.log(`  ours: 20 held ${ms(small.trickleMs)}, 20,000 held ${ms(big.trickleMs)}; ratio ${(big.trickleMs / small.trickleMs).toFixed(2)} (goal <= 2: ${goal(big.trickleMs / small.trickleMs <= 2)})`)
     console.log(`  baseline (whole map per write): 20 held ${ms(baseSmall.trickleMs)}, 20,000 held ${ms(baseBig.trickleMs)}; ratio ${(baseBig.trickleMs / baseSmall.trickleMs).toFixed(2)}`)
     console.log(`  20,000 held, baseline / ours: ${(baseBig.trickleMs / big.trickleMs).toFixed(1)}x`)
-    console.log(`burst of ${BURST} messages, then one flush:`)
+    console.log(`burst of ${BURST} messages, then one flush (median of ${REPEATS} runs):`)
     // Spread over all 200 conversations, the burst writes each of them once, as the baseline
     // writes the map once: no goal beyond not costing more than the baseline.
     console.log(`  ours: 20 held ${ms(small.burstMs)}, 20,000 held ${ms(big.burstMs)} (every conversation touched, each written once)`)

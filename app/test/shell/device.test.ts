@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import { createWebDevice, networkType, systemName } from '@/shell/web/device'
 import { openWebStorage } from '@/shell/web/storage'
@@ -28,13 +28,13 @@ describe('web device', () => {
 
   it('creates the install id once and keeps it across a reload and the app clearing its storage', async () => {
     const factory = new IDBFactory()
-    let storage = await openWebStorage({ indexedDB: factory })
+    let storage = await openWebStorage({ idb: { factory, keyRange: IDBKeyRange } })
     const first = (await createWebDevice(storage).info()).imei
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect((await createWebDevice(storage).info()).imei).toBe(first)
     storage.clear()
     await storage.close()
-    storage = await openWebStorage({ indexedDB: factory })
+    storage = await openWebStorage({ idb: { factory, keyRange: IDBKeyRange } })
     expect((await createWebDevice(storage).info()).imei).toBe(first)
     await storage.close()
   })

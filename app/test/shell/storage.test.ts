@@ -1,13 +1,15 @@
-import 'fake-indexeddb/auto'
-import { IDBFactory } from 'fake-indexeddb'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// No 'fake-indexeddb/auto': the page's globals are missing here, as in the Node benches, so the
+// storage has to use what it is handed (a key range of another implementation is refused).
+import { IDBFactory, IDBKeyRange as FakeKeyRange, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { openWebStorage, type WebStorage } from '@/shell/web/storage'
 import { applySeed } from '@/test-hooks'
 import { mergeStoredMessages } from '@/store/module/chat/persist'
 
 let factory: IDBFactory
-const open = (idleDelay = 10_000) => openWebStorage({ indexedDB: factory, idleDelay })
+const idb = () => ({ factory, keyRange: FakeKeyRange })
+const open = (idleDelay = 10_000) => openWebStorage({ idb: idb(), idleDelay })
 const opened: WebStorage[] = []
 async function fresh(idleDelay?: number): Promise<WebStorage> {
   const s = await open(idleDelay)
@@ -21,11 +23,14 @@ async function reload(s: WebStorage): Promise<WebStorage> {
 }
 
 let puts: string[]
+beforeAll(() => {
+  expect(['indexedDB', 'IDBKeyRange'].filter((g) => g in globalThis)).toEqual([])
+})
 beforeEach(() => {
   factory = new IDBFactory()
   puts = []
-  const put = IDBObjectStore.prototype.put
-  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+  const put = FakeObjectStore.prototype.put
+  vi.spyOn(FakeObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     puts.push(String(key))
     return put.call(this, value, key)
   })
@@ -86,8 +91,8 @@ describe('web storage', () => {
     let s = await fresh()
     const errors: [string, string][] = []
     s.onWriteError((key, e) => errors.push([key, e.name]))
-    const put = vi.mocked(IDBObjectStore.prototype.put).getMockImplementation()!
-    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const put = vi.mocked(FakeObjectStore.prototype.put).getMockImplementation()!
+    vi.mocked(FakeObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       if (key === 'big') throw new DOMException('quota', 'QuotaExceededError')
       return put.call(this, value, key)
     })
@@ -97,7 +102,7 @@ describe('web storage', () => {
     expect(errors).toContainEqual(['big', 'QuotaExceededError'])
     expect(s.get('big')).toBe('x'.repeat(1000))
 
-    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(put)
+    vi.mocked(FakeObjectStore.prototype.put).mockImplementation(put)
     await s.flush()
     s = await reload(s)
     expect([s.get('big'), s.get('small')]).toEqual(['x'.repeat(1000), 1])
@@ -118,7 +123,7 @@ describe('web storage of a large map, one record per entry', () => {
   const KEY = 'privateMassagerObject'
   type Map = Record<string, { message: string; msg_id: number }[]>
   const openEntries = async () => {
-    const s = await openWebStorage({ indexedDB: factory, idleDelay: 10_000, entryKeys: [KEY] })
+    const s = await openWebStorage({ idb: idb(), idleDelay: 10_000, entryKeys: [KEY] })
     opened.push(s)
     return s
   }
@@ -229,10 +234,13 @@ describe('web storage of a large map, one record per entry', () => {
     map.chat_new_3.push({ message: 'unsaved 3', msg_id: 33 })
     s.set(KEY, map, ['chat_new_1', 'chat_new_3'])
     s.set('token', 't2')
-    const put = vi.mocked(IDBObjectStore.prototype.put).getMockImplementation()!
-    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    const put = vi.mocked(FakeObjectStore.prototype.put).getMockImplementation()!
+    vi.mocked(FakeObjectStore.prototype.put).mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const req = put.call(this, value, key)
       if (String(key) === `${KEY},chat_new_3`) {
+        // A message arriving while the batch is being written joins the refused changes.
+        map.chat_new_2.push({ message: 'during the write', msg_id: 22 })
+        s.set(KEY, map, ['chat_new_2'])
         if (how === 'abort') this.transaction.abort()
         else throw new DOMException('quota', 'QuotaExceededError')
       }
@@ -245,8 +253,8 @@ describe('web storage of a large map, one record per entry', () => {
     expect([after.get(KEY), after.get('token')]).toEqual([written, 't1'])
     await after.close()
 
-    // Once writes go through again, the change that was refused is written after all.
-    vi.mocked(IDBObjectStore.prototype.put).mockImplementation(put)
+    // Once writes go through again, the refused changes and the later one are written after all.
+    vi.mocked(FakeObjectStore.prototype.put).mockImplementation(put)
     await s.flush()
     s = await reloadEntries(s)
     expect([s.get(KEY), s.get('token')]).toEqual([copy(map), 't2'])
@@ -257,7 +265,7 @@ describe('web storage of a history read only when asked', () => {
   const KEY = 'privateMassagerObject'
   type Map = Record<string, { message: string; msg_id?: number }[]>
   const openLate = async () => {
-    const s = await openWebStorage({ indexedDB: factory, idleDelay: 10_000, entryKeys: [KEY], lateKeys: { [KEY]: { merge: mergeStoredMessages } } })
+    const s = await openWebStorage({ idb: idb(), idleDelay: 10_000, entryKeys: [KEY], lateKeys: { [KEY]: { merge: mergeStoredMessages } } })
     opened.push(s)
     return s
   }

@@ -26,7 +26,10 @@ describe('a refused message', () => {
     r.store.setFriendList([relation(9)])
     await r.store.SendChatMsg({ receive_id: 9, text: '第一条' })
     vi.advanceTimersByTime(5)
+    const set = vi.spyOn(r.s.storage, 'set')
     const own = await sendRefused(r)
+    // The mark writes its conversation, not the whole history.
+    expect(set.mock.calls.filter((c) => c[0] === 'privateMassagerObject').at(-1)![2]).toEqual(['chat_new_9'])
     const [first] = conv(r)
     expect(r.store.sendFailure(own)).toBe('对方不是你的好友')
     expect(r.store.sendFailure(first)).toBeUndefined()
@@ -55,7 +58,9 @@ describe('a refused message', () => {
     own.timeShow = false
     await r.store.SendChatMsg({ receive_id: 9, text: '后来的' })
     vi.advanceTimersByTime(1000)
+    const set = vi.spyOn(r.s.storage, 'set')
     await r.store.ResendMsg(own)
+    expect(set.mock.calls.filter((c) => c[0] === 'privateMassagerObject').at(-1)![2]).toEqual(['chat_new_9'])
     const frame = sentTexts(r).at(-1)!.data
     expect(frame).toMatchObject({ send_id: ME, receive_id: 9, message_type: 'text', message: '在吗', time: Date.now() })
     for (const f of ['sendFailed', 'timeShow', 'changeTime']) expect(frame).not.toHaveProperty(f)

@@ -61,7 +61,12 @@ export interface WebStorageOptions {
   dbName?: string
   /** ms after the first pending write before the batch is written. */
   idleDelay?: number
-  indexedDB?: IDBFactory
+  /**
+   * The IndexedDB to use and its key ranges, given together: a range made by another
+   * implementation (the page's global beside fake-indexeddb's factory) is refused by the database.
+   * Without them, the page's own.
+   */
+  idb?: IndexedDbApi
   /**
    * Keys whose value is a record stored one IndexedDB record per entry. `set(key, value, changed)`
    * then writes only the named entries; a set without names rewrites every entry.
@@ -106,6 +111,12 @@ export function earlyLoad(): Promise<EarlyLoad> | undefined {
   return early
 }
 
+/** A factory and the key range class of the same implementation. */
+export interface IndexedDbApi {
+  factory: IDBFactory
+  keyRange: typeof IDBKeyRange
+}
+
 export interface WebStorage extends KeyValueStorage {
   /** Closes the database (tests); pending writes are flushed first. */
   close(): Promise<void>
@@ -134,10 +145,7 @@ function openDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return request(req)
 }
 
-/** Every key below this is a plain record's (text); entry records have array keys, which sort last. */
-const plainRange = (): IDBKeyRange => IDBKeyRange.upperBound([], true)
-
-/** Keys and values of the records in `range` (every range in one transaction). */
+/** Keys and values of the records in each range (every range in one transaction). */
 async function read(db: IDBDatabase, ranges: IDBKeyRange[]): Promise<{ keys: IDBValidKey[]; values: unknown[] }> {
   if (ranges.length === 0) return { keys: [], values: [] }
   const store = db.transaction(STORE, 'readonly').objectStore(STORE)
@@ -150,7 +158,6 @@ async function read(db: IDBDatabase, ranges: IDBKeyRange[]): Promise<{ keys: IDB
 // with the plain records, and [key] .. [key, []] spans exactly one value's records.
 const headKey = (key: string): IDBValidKey => [key]
 const entryKey = (key: string, name: string): IDBValidKey => [key, name]
-const allOf = (key: string): IDBKeyRange => IDBKeyRange.bound([key], [key, []])
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -174,7 +181,12 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
   const lateKeys = new Map(Object.entries(options.lateKeys ?? {}).filter(([k]) => entryKeys.has(k)))
   // A failed early load (private mode, a blocked upgrade) is tried again the ordinary way.
   const early = options.early ? await options.early.catch(() => undefined) : undefined
-  const db = early?.db ?? (await openDb(options.indexedDB ?? indexedDB, options.dbName ?? DB_NAME))
+  const { factory, keyRange } = options.idb ?? { factory: indexedDB, keyRange: IDBKeyRange }
+  /** Every plain record's key (text) is below this; entry records have array keys, which sort last. */
+  const plainRange = (): IDBKeyRange => keyRange.upperBound([], true)
+  /** Every record of one entry-stored value. */
+  const allOf = (key: string): IDBKeyRange => keyRange.bound([key], [key, []])
+  const db = early?.db ?? (await openDb(factory, options.dbName ?? DB_NAME))
   const plain = early ?? (await read(db, [plainRange()]))
   const first = await read(db, [...entryKeys].filter((k) => !lateKeys.has(k)).map(allOf))
 
@@ -246,11 +258,15 @@ export async function openWebStorage(options: WebStorageOptions = {}): Promise<W
   /** Merges a write into what is pending for its key, as if both were written in turn. */
   function addPending(key: string, next: Pending): void {
     const before = pending.get(key)
-    if (next.op === 'entries' && next.changed && before?.op === 'entries') {
-      if (!before.changed) next = { op: 'entries', value: next.value }
-      else next = { op: 'entries', value: next.value, changed: new Set([...before.changed, ...next.changed]) }
-    } else if (next.op === 'entries' && next.changed && before && before.op !== 'entries') {
-      // After a removal or a plain value, every entry has to be written.
+    if (next.op === 'entries' && next.changed && before) {
+      if (before.op === 'entries' && before.changed) {
+        // The names join the pending ones in place: a copy of the union on every set made a
+        // burst of messages over many conversations cost the square of them.
+        for (const name of next.changed) before.changed.add(name)
+        before.value = next.value
+        return
+      }
+      // After a removal, a plain value or a whole write, every entry has to be written.
       next = { op: 'entries', value: next.value }
     }
     pending.set(key, next)

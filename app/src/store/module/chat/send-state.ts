@@ -45,7 +45,8 @@ export function markRefused(s: ChatState, d: RefusedFrame): void {
   const record = recent.get(d.time)
   if (!record) return
   record[FAILED] = typeof d.msg === 'string' && d.msg !== '' ? d.msg : REFUSED_TEXT
-  saveConversations(s)
+  // Only its conversation is written again, not the whole history.
+  saveConversations(s, conversationKey(Number(record.receive_id)))
 }
 
 /**
@@ -73,5 +74,5 @@ export async function resend(s: ChatContext, m: MessageRecord): Promise<void> {
   if (list) list.push(record)
   else s.privateMassagerObject[key] = [record]
   rememberSent(record)
-  saveConversations(s)
+  saveConversations(s, key)
 }
