@@ -1,12 +1,12 @@
 import { Worker } from 'node:worker_threads'
 import type { MessageRecord } from '@tavimo/protocol'
-import { BUSY, type Delivery, type StoredMessage } from './messages'
+import { BUSY, GATHER_MS, type Delivery, type StoredMessage } from './messages'
 
 // The message writer: the group commit of the socket's messages and acknowledgements on a thread
 // of its own (writer-thread.ts), with its own connection to the database (WAL), so the commit no
 // longer holds up the loop that reads and pushes frames.
 //
-// What arrives within BATCH_MS goes to the thread as one batch; the thread commits what it holds
+// What arrives within GATHER_MS goes to the thread as one batch; the thread commits what it holds
 // (all that came while its last commit ran) in one transaction (the delivery rules inside it) and reports back the ids the table handed out
 // (AUTOINCREMENT at commit: never an id of a committed row again). Only on that report is a message
 // pushed or its refusal sent, exactly as when the commit ran here: nothing is shown before it is on
@@ -29,12 +29,6 @@ export interface WriterBatch { n: number; count: number; records: string; acks: 
  */
 export interface WriterReport { upTo: number; kept: Float64Array; refused: (number | string)[]; replaced: (number | string)[] }
 
-/**
- * How long messages gather before they go to the thread (which commits what it holds at once).
- * Every commit writes each page it touched to the log again, so fewer, larger commits write far
- * less: under load the log's writes, not the CPU, are what hold a commit up (the disk is shared).
- */
-const BATCH_MS = 5
 /** A group this large goes to the thread at once. */
 const MAX_BATCH = 1000
 
@@ -101,7 +95,7 @@ export class MessageWriter {
     w.on('exit', (code) => lost(`exit code ${code}`))
   }
 
-  /** Queues a message; within BATCH_MS it goes to the thread, and `accepted` or `refused` is told after its commit. */
+  /** Queues a message; within GATHER_MS it goes to the thread, and `accepted` or `refused` is told after its commit. */
   deliver(d: Delivery): void {
     if (this.broken || this.closing) return tellRefused(d, BUSY)
     this.deliveries.push(d)
@@ -123,7 +117,7 @@ export class MessageWriter {
   private enqueue(): void {
     if (this.jsons.length + this.acks.length / 2 >= MAX_BATCH) return this.flush()
     // Batches of a few ms: one a turn of the loop costs more in messages between threads than it saves.
-    this.timer ??= setTimeout(() => this.flush(), BATCH_MS)
+    this.timer ??= setTimeout(() => this.flush(), GATHER_MS)
   }
 
   private flush(): void {
