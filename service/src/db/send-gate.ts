@@ -91,3 +91,15 @@ export function sendGate(db: Db, senderId: number, receiverId: number, now = Dat
   bySender.set(receiverId, { at: now - Math.random() * JITTER_MS, gate })
   return gate
 }
+
+/**
+ * The account facts of `userId` (its lock) for a frame that names no receiver (an
+ * acknowledgement): taken from any of its fresh gates as a sender, read only when it has none.
+ */
+export function accountGate(db: Db, userId: number, now = Date.now()): SendGate | undefined {
+  const bySender = gateCache(db).pairs.get(userId)
+  if (bySender) {
+    for (const entry of bySender.values()) if (now - entry.at < GATE_TTL_MS && entry.gate) return entry.gate
+  }
+  return sendGate(db, userId, userId, now)
+}

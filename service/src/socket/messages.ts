@@ -82,6 +82,8 @@ const sameRoute = (a: OutgoingRecord, b: OutgoingRecord) =>
 /** A message handed to the store by a link. */
 export interface Delivery {
   record: OutgoingRecord
+  /** `JSON.stringify(record)` when the caller has it already (stored as it stands if no rule replaces the record). */
+  readonly json?: string
   /** Runs inside the commit, before the message is written (see Rule). */
   rule?: Rule
   /** Told after the commit. */
@@ -95,7 +97,7 @@ type Outcome = StoredMessage | string | undefined
 
 export class MessageStore {
   private readonly q
-  private readonly guarded: (rule: Rule, record: OutgoingRecord, sentBefore: number, now: number) => StoredMessage
+  private readonly guarded: (rule: Rule, record: OutgoingRecord, sentBefore: number, now: number, json?: string) => StoredMessage
   private queue: Op[] = []
   private timer: NodeJS.Timeout | undefined
   private closed = false
@@ -122,9 +124,9 @@ export class MessageStore {
       pending: db.prepare<[], number>('SELECT count(*) FROM messages').pluck()
     }
     // Made once: wrapping a function per message costs more than the savepoint itself.
-    this.guarded = db.transaction((rule: Rule, record: OutgoingRecord, sentBefore: number, now: number): StoredMessage => {
+    this.guarded = db.transaction((rule: Rule, record: OutgoingRecord, sentBefore: number, now: number, json?: string): StoredMessage => {
       const r = rule(record, sentBefore)
-      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now)
+      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now, r === record ? json : undefined)
       // Dropped by a block: what the rule charged is undone with it.
       if (!stored) throw new Refusal(NOT_FRIEND)
       return stored
@@ -136,10 +138,10 @@ export class MessageStore {
   }
 
   /** Writes the message on this connection now; undefined when a block of the receiver drops it. */
-  private write(r: OutgoingRecord, sentBefore: number, now: number): StoredMessage | undefined {
+  private write(r: OutgoingRecord, sentBefore: number, now: number, known?: string): StoredMessage | undefined {
     const seq = GATED.has(r.message_type) ? sentBefore + 1 : 0
     // msg_id is the row id and timespan a column: the stored JSON is the record without them.
-    const json = JSON.stringify(r)
+    const json = known ?? JSON.stringify(r)
     const info = this.q.insert.run(r.send_id, r.receive_id, seq, now, json, r.receive_id, r.send_id)
     if (info.changes === 0) return undefined
     if (seq > 0) this.q.setCount.run(r.send_id, r.receive_id, seq)
@@ -180,12 +182,12 @@ export class MessageStore {
       this.q.ack.run(op.ack, op.receiverId)
       return undefined
     }
-    const { record, rule } = op.delivery
-    if (!rule) return this.write(record, this.sentBefore(record), now) ?? NOT_FRIEND
+    const { record, rule, json } = op.delivery
+    if (!rule) return this.write(record, this.sentBefore(record), now, json) ?? NOT_FRIEND
     try {
       if (!rule.lastStepWrites) {
         // A savepoint: a rule that charged and then refused leaves nothing behind.
-        return this.guarded(rule, record, this.sentBefore(record), now)
+        return this.guarded(rule, record, this.sentBefore(record), now, json)
       }
       // The rule refuses only before its one write, and the block is checked before it in this
       // transaction: nothing can drop the message after the charge, so no savepoint is needed.
@@ -193,7 +195,7 @@ export class MessageStore {
       if (before.blocked) return NOT_FRIEND
       const sentBefore = GATED.has(record.message_type) ? before.count ?? 0 : 0
       const r = rule(record, sentBefore)
-      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now)
+      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now, r === record ? json : undefined)
       // Cannot happen after the check above; if it did, failing the group undoes the charge.
       if (!stored) throw new Error('message dropped after its rule charged')
       return stored

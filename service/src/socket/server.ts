@@ -4,7 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
 import type { ServicePlugin } from '../service'
 import { userById, userByToken, type UserRow } from '../domain/user'
-import { sendGate, type SendGate } from '../db/send-gate'
+import { accountGate, sendGate, type SendGate } from '../db/send-gate'
 import { LinkHub } from './links'
 import { forReader, mayReadAll, messageStore, type Delivery, type OutgoingRecord, type StoredMessage } from './messages'
 import { MessageWriter } from './writer'
@@ -92,8 +92,27 @@ class LinkDelivery implements Delivery {
   }
 
   refused(msg: string): void {
-    sendFrame(this.ws, 'refused', this.time === undefined ? { action: 'sendToUid', msg } : { action: 'sendToUid', msg, time: this.time })
+    sendRefused(this.ws, 'sendToUid', msg, this.time)
   }
+}
+
+/** Refusal texts and actions as JSON, made once each (few and short; a refusal may come with every message). */
+const quoted = new Map<string, string>()
+const quote = (text: string): string => {
+  let q = quoted.get(text)
+  if (q === undefined) {
+    q = JSON.stringify(text)
+    if (text.length <= 64 && quoted.size < 1000) quoted.set(text, q)
+  }
+  return q
+}
+
+/** A "refused" frame, written without building the object first (the same text JSON.stringify gives). */
+function sendRefused(ws: WebSocket, action: string, msg: string, time?: number): void {
+  if (ws.readyState !== ws.OPEN) return
+  // `time` is a finite number (checked where it is read), which a template writes as JSON does.
+  const tail = time === undefined ? '}}' : `,"time":${time}}}`
+  ws.send(`{"type":"refused","data":{"action":${quote(action)},"msg":${quote(msg)}${tail}`)
 }
 
 function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
@@ -158,7 +177,7 @@ export class SocketServer {
   }
 
   private refuse(ws: WebSocket, action: string, msg: string, time?: number): void {
-    this.reply(ws, 'refused', time === undefined ? { action, msg } : { action, msg, time })
+    sendRefused(ws, action, msg, time)
   }
 
   private reply<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data: IncomingFrames[T], sent?: () => void): void {
@@ -203,7 +222,7 @@ export class SocketServer {
   // As frequent as messages: the account facts come from the send gate's short-lived cache, so a
   // lock ends the link within the same time as it stops the user's messages.
   private acknowledge(ws: WebSocket, userId: number, data: Record<string, unknown>): void {
-    const account = sendGate(this.service.db, userId, userId)
+    const account = accountGate(this.service.db, userId)
     if (!account || account.senderLocked) return this.signOut(ws)
     const id = Number(data.msg_id)
     // Committed with the next group; the message itself was committed before it went out.

@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { MessageStore, type Delivery, type OutgoingRecord, type Rule, type StoredMessage } from './messages'
 import { storeRule, type DeliveryRules } from './rules'
-import type { WireOutcome, WriterBatch, WriterData } from './writer'
+import type { WriterBatch, WriterData } from './writer'
 
 // The message writer thread (see writer.ts): its own connection to the service's database, the
 // group commit of messages and acknowledgements, the delivery rules inside that commit. Batches
@@ -40,19 +40,26 @@ for (const [type, rule] of Object.entries(deliveryRules)) {
   }, { lastStepWrites: run.lastStepWrites }))
 }
 
+/** What one commit made of its messages (see WriterReport), filled in by each Answer. */
+interface Outcomes { kept: Float64Array; refused: (number | string)[]; replaced: (number | string)[] }
+
 /** Where a message's outcome goes in the report (methods, not closures made per message). */
 class Answer implements Delivery {
   readonly rule: Rule | undefined
-  constructor(readonly record: OutgoingRecord, private readonly outcomes: WireOutcome[], private readonly at: number) {
+  constructor(readonly record: OutgoingRecord, readonly json: string, private readonly out: Outcomes, private readonly at: number) {
     this.rule = rules.get(record.message_type)
   }
 
   accepted(s: StoredMessage): void {
-    this.outcomes[this.at] = { id: s.record.msg_id!, seq: s.seq, ts: s.record.timespan!, json: s.json, record: changed.has(this.record) ? s.record : undefined }
+    const { kept } = this.out
+    kept[3 * this.at] = s.record.msg_id!
+    kept[3 * this.at + 1] = s.seq
+    kept[3 * this.at + 2] = s.record.timespan!
+    if (changed.has(this.record)) this.out.replaced.push(this.at, s.json)
   }
 
   refused(msg: string): void {
-    this.outcomes[this.at] = msg
+    this.out.refused.push(this.at, msg)
   }
 }
 
@@ -64,20 +71,21 @@ function commit(): void {
   const batches = pending
   if (!batches.length) return
   pending = []
-  const outcomes: WireOutcome[] = []
+  let count = 0
+  for (const b of batches) count += b.count
+  // Ids 0 until told: a message not answered reads as busy.
+  const out: Outcomes = { kept: new Float64Array(3 * count), refused: [], replaced: [] }
+  let at = 0
   for (const b of batches) {
-    for (const op of b.ops) {
-      if (op.record === undefined) {
-        store.acknowledge(op.to, op.ack)
-        continue
-      }
-      store.deliver(new Answer(op.record, outcomes, outcomes.push(null) - 1))
-    }
+    const { acks } = b
+    for (let i = 0; i < acks.length; i += 2) store.acknowledge(acks[i + 1], acks[i])
+    if (!b.count) continue
+    for (const json of b.records.split('\n')) store.deliver(new Answer(JSON.parse(json) as OutgoingRecord, json, out, at++))
   }
   store.flush()
-  port.postMessage({ upTo: batches[batches.length - 1].n, outcomes })
+  // Answered in the order they came: the refusals and replacements are in position order.
+  port.postMessage({ upTo: batches[batches.length - 1].n, ...out }, [out.kept.buffer as ArrayBuffer])
 }
-
 port.on('message', (m: WriterBatch | 'stop') => {
   if (m === 'stop') {
     commit()

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { MessageRecord } from '@tavimo/protocol'
-import { BUSY, GATHER_MS, type Delivery, type OutgoingRecord, type StoredMessage } from './messages'
+import { BUSY, GATHER_MS, type Delivery, type StoredMessage } from './messages'
 
 // The message writer: the group commit of the socket's messages and acknowledgements on a thread
 // of its own (writer-thread.ts), with its own connection to the database (WAL), so the commit no
@@ -15,11 +15,19 @@ import { BUSY, GATHER_MS, type Delivery, type OutgoingRecord, type StoredMessage
 
 /** Handed to the thread: the database file and the module that exports `deliveryRules`. */
 export interface WriterData { file: string; rules: string; entry: string }
-export type WireOp = { record: OutgoingRecord; ack?: undefined; to?: undefined } | { record?: undefined; ack: number; to: number }
-export interface WriterBatch { n: number; ops: WireOp[] }
-/** A kept message (with the record only when a rule replaced it), a refusal, or not answered yet. */
-export type WireOutcome = { id: number; seq: number; ts: number; json: string; record?: MessageRecord } | string | null
-export interface WriterReport { upTo: number; outcomes: WireOutcome[] }
+/**
+ * One batch, compact: a structured clone of many small objects costs the loop more than the
+ * texts and numbers they hold. `records`: the JSON of each message's record, joined by "\n"
+ * (JSON text has no raw line break); `acks`: message id and receiver, in pairs.
+ */
+export interface WriterBatch { n: number; count: number; records: string; acks: number[] }
+/**
+ * What one commit made of its messages, in the order they came. `kept`: id, seq and timespan of
+ * each message, id 0 where none was kept; `refused`: position and text of each refusal, in pairs
+ * (a message with id 0 and no refusal was not answered: busy); `replaced`: position and the
+ * stored JSON of each record a rule replaced (a gift gets its name and picture).
+ */
+export interface WriterReport { upTo: number; kept: Float64Array; refused: (number | string)[]; replaced: (number | string)[] }
 
 /** A group this large goes to the thread at once. */
 const MAX_BATCH = 1000
@@ -29,12 +37,13 @@ const MAX_BATCH = 1000
 const BOOT = new URL('./writer-boot.mjs', import.meta.url)
 const ENTRY = new URL('./writer-thread.ts', import.meta.url).href
 
-interface Sent { n: number; deliveries: Delivery[] }
+interface Sent { n: number; deliveries: Delivery[]; jsons: string[] }
 
 export class MessageWriter {
   private worker: Worker | undefined
-  private queue: WireOp[] = []
   private deliveries: Delivery[] = []
+  private jsons: string[] = []
+  private acks: number[] = []
   private readonly inFlight: Sent[] = []
   private sent = 0
   private done = 0
@@ -88,9 +97,10 @@ export class MessageWriter {
 
   /** Queues a message; within GATHER_MS it goes to the thread, and `accepted` or `refused` is told after its commit. */
   deliver(d: Delivery): void {
-    if (this.broken || this.closing) return d.refused(BUSY)
+    if (this.broken || this.closing) return tellRefused(d, BUSY)
     this.deliveries.push(d)
-    this.enqueue({ record: d.record })
+    this.jsons.push(JSON.stringify(d.record))
+    this.enqueue()
   }
 
   /**
@@ -99,13 +109,13 @@ export class MessageWriter {
    */
   acknowledge(receiverId: number, msgId: number): boolean {
     if (this.broken || this.closing) return false
-    this.enqueue({ ack: msgId, to: receiverId })
+    this.acks.push(msgId, receiverId)
+    this.enqueue()
     return true
   }
 
-  private enqueue(op: WireOp): void {
-    this.queue.push(op)
-    if (this.queue.length >= MAX_BATCH) return this.flush()
+  private enqueue(): void {
+    if (this.jsons.length + this.acks.length / 2 >= MAX_BATCH) return this.flush()
     // Batches of a few ms: one a turn of the loop costs more in messages between threads than it saves.
     this.timer ??= setTimeout(() => this.flush(), GATHER_MS)
   }
@@ -113,20 +123,50 @@ export class MessageWriter {
   private flush(): void {
     clearTimeout(this.timer)
     this.timer = undefined
-    if (!this.queue.length || !this.worker) return
-    const batch: WriterBatch = { n: ++this.sent, ops: this.queue }
-    this.inFlight.push({ n: batch.n, deliveries: this.deliveries })
-    this.queue = []
+    if ((!this.jsons.length && !this.acks.length) || !this.worker) return
+    const { jsons } = this
+    const batch: WriterBatch = { n: ++this.sent, count: jsons.length, records: jsons.join('\n'), acks: this.acks }
+    this.inFlight.push({ n: batch.n, deliveries: this.deliveries, jsons })
     this.deliveries = []
+    this.jsons = []
+    this.acks = []
     // Held while a commit is outstanding, so a stop cannot end the process before its report.
     this.worker.ref()
     this.worker.postMessage(batch)
   }
 
   private report(r: WriterReport): void {
+    const { kept, refused, replaced } = r
     let k = 0
+    let nextRefused = refused.length ? (refused[0] as number) : -1
+    let nextReplaced = replaced.length ? (replaced[0] as number) : -1
+    let ri = 0
+    let pi = 0
     while (this.inFlight.length && this.inFlight[0].n <= r.upTo) {
-      for (const d of this.inFlight.shift()!.deliveries) tell(d, r.outcomes[k++])
+      const { deliveries, jsons } = this.inFlight.shift()!
+      for (let i = 0; i < deliveries.length; i++, k++) {
+        const d = deliveries[i]
+        if (k === nextRefused) {
+          tellRefused(d, refused[ri + 1] as string)
+          ri += 2
+          nextRefused = ri < refused.length ? (refused[ri] as number) : -1
+          continue
+        }
+        const id = kept[3 * k]
+        if (!id) {
+          tellRefused(d, BUSY)
+          continue
+        }
+        let json = jsons[i]
+        let record: MessageRecord | undefined
+        if (k === nextReplaced) {
+          json = replaced[pi + 1] as string
+          record = JSON.parse(json) as MessageRecord
+          pi += 2
+          nextReplaced = pi < replaced.length ? (replaced[pi] as number) : -1
+        }
+        tellKept(d, id, kept[3 * k + 1], kept[3 * k + 2], json, record)
+      }
     }
     this.caughtUp(r.upTo)
   }
@@ -139,7 +179,7 @@ export class MessageWriter {
 
   /** The thread ended with commits outstanding: whether they were kept is unknown, so they are refused. */
   private failInFlight(): void {
-    for (const s of this.inFlight.splice(0)) for (const d of s.deliveries) tell(d, BUSY)
+    for (const s of this.inFlight.splice(0)) for (const d of s.deliveries) tellRefused(d, BUSY)
     this.caughtUp(this.sent)
   }
 
@@ -168,18 +208,22 @@ export class MessageWriter {
   }
 }
 
-function tell(d: Delivery, out: WireOutcome | undefined): void {
+function tellRefused(d: Delivery, msg: string): void {
   try {
-    if (typeof out === 'string') return d.refused(out)
-    if (!out) return d.refused(BUSY)
-    let record = out.record
-    if (!record) {
-      // The link's own record (read from its frame): completed in place, not copied.
-      record = d.record
-      record.timespan = out.ts
-      record.msg_id = out.id
-    }
-    const stored: StoredMessage = { record, seq: out.seq, json: out.json }
+    d.refused(msg)
+  } catch (e) {
+    console.error('delivery listener failed', e)
+  }
+}
+
+/** `record`: the one a rule put in place of the link's own, if any. */
+function tellKept(d: Delivery, id: number, seq: number, ts: number, json: string, replaced: MessageRecord | undefined): void {
+  try {
+    // The link's own record (read from its frame): completed in place, not copied.
+    const record = replaced ?? d.record
+    record.timespan = ts
+    record.msg_id = id
+    const stored: StoredMessage = { record, seq, json }
     d.accepted(stored)
   } catch (e) {
     console.error('delivery listener failed', e)
