@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ChatMessage from '@/components/chat-message/chat-message.vue'
+import type { MessageRecord } from '@tavimo/protocol'
+import ChatRow from '@/components/chat-message/chat-row.vue'
 import { REFUSED_TEXT } from '@/store/module/chat/send-state'
 import { ME, openLink, relation, rig, sent, settle, type Rig } from './helpers'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
+const mountRow = (row: MessageRecord) =>
+  mount(ChatRow, { props: { row, timeShow: false, label: '', me: { ID: ME, IsVip: false, Sex: 1 }, partnerHead: '' } })
 const conv = (r: Rig) => r.store.privateMassagerObject.chat_new_9 ?? []
 const refuse = (r: Rig, data: object) => r.s.socket.last()!.receive(JSON.stringify({ type: 'refused', data }))
 const sentTexts = (r: Rig) => sent(r).filter((f) => f.action === 'sendToUid')
@@ -97,7 +100,7 @@ describe('the bubble of a refused message', () => {
     await r.store.SendChatMsg({ receive_id: 9, text: '在吗' })
     const own = conv(r)[0]
     own.message_type = kind
-    const w = mount(ChatMessage, { props: { row: own } })
+    const w = mountRow(own)
     expect(w.find('.failed-mark').exists()).toBe(false)
     refuse(r, { action: 'sendToUid', msg: '对方不是你的好友', time: own.time })
     await settle()
@@ -119,7 +122,7 @@ describe('the bubble of a refused message', () => {
     const own = await sendRefused(r)
     r.s.socket.last()!.close()
     await settle()
-    const w = mount(ChatMessage, { props: { row: own } })
+    const w = mountRow(own)
     await w.find('button.failed-mark').trigger('click')
     await settle()
     expect(r.s.feedback.lastToast()?.title).toBe('网络不给力，请稍后再试')

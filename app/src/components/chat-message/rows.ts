@@ -1,4 +1,6 @@
+import { toRaw } from 'vue'
 import type { MessageRecord } from '@tavimo/protocol'
+import { emojiPicture, parseEmojiText } from '@/common/emoji'
 
 // What one row of the chat window shows, and the box a chat picture is drawn in.
 
@@ -32,6 +34,43 @@ export function rowView(r: MessageRecord, me: Reader): RowView {
   if (own) view.bubble = 'own'
   else if (member || readableFlag(r.show_by_vip)) view.bubble = 'other'
   return view
+}
+
+/** Kinds drawn without the bubble frame. */
+const UNFRAMED = new Set(['songGift', 'luck', 'system', 'img', 'getred', 'animoji'])
+
+/** A text run, or a text emoji with the address its picture is drawn from. */
+export type ShownPiece = { text: string } | { src: string; alt: string }
+
+/** Everything a row draws that follows from its record and the reader alone. */
+export interface MessageView extends RowView {
+  kind: string
+  /** Drawn in the bubble frame (text, voice, kinds this version does not know). */
+  framed: boolean
+  pieces: readonly ShownPiece[]
+  pictureUrl: string
+  stickerUrl: string
+  giftUrl: string
+}
+
+// Worked out once when a row is drawn (the record does not change once shown; marks such as a
+// send failure are read apart), so the row needs no computed value per field. Not kept per
+// record: the store keeps every record of a long history, and a view each would only add to it.
+export function messageView(row: MessageRecord, me: Reader): MessageView {
+  const r = toRaw(row)
+  const kind = String(r.message_type)
+  const url = String(r.url ?? '')
+  return {
+    ...rowView(r, me),
+    kind,
+    framed: !UNFRAMED.has(kind),
+    pieces: kind === 'text'
+      ? parseEmojiText(String(r.message ?? '')).map((p) => ('emoji' in p ? { src: emojiPicture(p.emoji.url), alt: p.emoji.alt } : p))
+      : [],
+    pictureUrl: url + PICTURE_STYLE,
+    stickerUrl: kind === 'animoji' ? emojiPicture(url) : '',
+    giftUrl: url
+  }
 }
 
 export const PICTURE_STYLE = '?x-oss-process=style/normal'
