@@ -131,9 +131,10 @@ describe('voice, gifts and red envelopes', () => {
     await mc.locator('.voice-message--playing').waitFor({ state: 'detached', timeout: 10000 })
     const media = await him.page.evaluate(() => (window as unknown as { __media: { event: string; at: number; duration: number }[] }).__media)
     expect(media.map((m) => m.event)).toEqual(['playing', 'ended'])
-    // The length as the browser decoded it (read when playing began; the player lets go at the end).
+    // The length as the browser decoded it (read when playing began; the player lets go at the end),
+    // within what the label allows for a late lift (2" or 3").
     expect(media[0].duration).toBeGreaterThan(2)
-    expect(media[0].duration).toBeLessThan(3.5)
+    expect(media[0].duration).toBeLessThan(4)
     expect(media[1].at - media[0].at).toBeGreaterThan(1500)
   })
 
