@@ -161,6 +161,42 @@ describe('post card', () => {
     expect(sh.feedback.lastToast()?.title).toBe(toast)
   })
 
+  it('a card handed another post (a long feed reuses drawn cards) shows that post, not what was done on the last', async () => {
+    const a = post(1, { LikeCount: 3, Img: [{ Url: 'a1', BigUrl: '' }] })
+    const b = post(2, { LikeCount: 8, UserID: 300, Img: [{ Url: 'b1', BigUrl: '' }] })
+    const w = mount(RivIdazid, { props: { post: a } })
+    await w.find('[data-test="post-like"]').trigger('click')
+    sh.http.last('APP_social/socialzan')!.respond(ok(true))
+    await settle()
+    await w.find('[data-test="post-follow"]').trigger('click')
+    sh.http.last('APP_UserFocus/AddFocus')!.respond(ok(true))
+    await settle()
+    await w.find('[data-test="post-message"]').trigger('click')
+    const matchA = sh.storage.get('current_key_101')
+    const picture = w.find('[data-test="post-pictures"] img').element
+
+    await w.setProps({ post: b })
+    const shown = () => [w.find('[data-test="post-like-count"]').text(), w.find('[data-test="post-like"]').attributes('aria-pressed'), w.find('[data-test="post-follow"]').exists()]
+    expect(shown()).toEqual(['8', 'false', true])
+    // A picture of the new post is a new element: the old one's loaded picture is never shown for it.
+    const next = w.find('[data-test="post-pictures"] img')
+    expect(next.attributes('src')).toBe('b1')
+    expect(next.element).not.toBe(picture)
+    // Acting on the new post is its own: a like of b, its own match draw.
+    await w.find('[data-test="post-like"]').trigger('click')
+    expect(sh.http.last('APP_social/socialzan')!.data).toEqual({ SocialID: 2 })
+    sh.http.last('APP_social/socialzan')!.respond(ok(true))
+    await settle()
+    expect(shown()).toEqual(['9', 'true', true])
+    expect(cardState(b)).not.toBe(cardState(a))
+
+    // Back to the first post: what was done on it is still there.
+    await w.setProps({ post: a })
+    expect(shown()).toEqual(['4', 'true', false])
+    await w.find('[data-test="post-message"]').trigger('click')
+    expect(sh.storage.get('current_key_101')).toBe(matchA)
+  })
+
   it('"私信" on one\'s own post stores the match percentage and opens nothing', async () => {
     const w = mount(RivIdazid, { props: { post: post(1, { UserID: ME, IsFocus: true }) } })
     await w.find('[data-test="post-message"]').trigger('click')
