@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { HrPullLoad, stepTowards, visibleRange, type HrPullLoadExpose } from '@/components/hr-pull-load'
 
 function pullList(props: Record<string, unknown> = {}) {
@@ -114,5 +114,79 @@ describe('windowed rows', () => {
     const drawn = w.findAll('.row').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(20)
+  })
+})
+
+describe('recycled rows', () => {
+  // A ResizeObserver that reports only when told to, as the browser's does after layout.
+  class FakeObserver {
+    static last: FakeObserver
+    observed = new Set<Element>()
+    constructor(readonly cb: ResizeObserverCallback) { FakeObserver.last = this }
+    calls = new Map<Element, number>()
+    observe(el: Element) { this.observed.add(el); this.calls.set(el, (this.calls.get(el) ?? 0) + 1) }
+    unobserve(el: Element) { this.observed.delete(el) }
+    disconnect() { this.observed.clear() }
+    report(el: Element, h: number) {
+      this.cb([{ target: el, borderBoxSize: [{ blockSize: h, inlineSize: 300 }] } as unknown as ResizeObserverEntry], this as unknown as ResizeObserver)
+    }
+  }
+  const frames = () => new Promise((r) => setTimeout(r, 40))
+
+  it('a leaving row\'s component draws the next item, and a measurement goes to the item now drawn', async () => {
+    const real = globalThis.ResizeObserver
+    globalThis.ResizeObserver = FakeObserver as unknown as typeof ResizeObserver
+    let made = 0
+    const Row = defineComponent({ props: { id: Number }, setup(p) { onMounted(() => made++); return () => h('div', { class: 'row' }, String(p.id)) } })
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
+    try {
+      const w = mount(HrPullLoad, {
+        attachTo: document.body,
+        props: { height: 600, items, itemKey: (it: unknown) => (it as { id: number }).id, estimate: 100, recycle: true },
+        slots: { item: ({ item }: { item: unknown }) => h(Row, { id: (item as { id: number }).id }) }
+      })
+      const el = w.find('[data-test="pull-load"]').element as HTMLElement
+      Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+      const rows = () => w.findAll('.hr-pull-load__row').map((r) => [Number(r.attributes('data-index')), Number(r.text())])
+      const first = rows()
+      expect(first.every(([i, id]) => i === id)).toBe(true)
+
+      // The first drawn row is measured at 400 px; then it leaves and its element draws another item.
+      const top = w.find('.hr-pull-load__row').element
+      FakeObserver.last.report(top, 400)
+      for (let y = 100; y <= 1500; y += 100) {
+        el.scrollTop = y
+        await w.find('[data-test="pull-load"]').trigger('scroll')
+        await frames()
+      }
+      await frames()
+      const now = rows()
+      expect(now[0]![0]).toBeGreaterThan(first[0]![0]!)
+      expect(now.every(([i, id]) => i === id)).toBe(true)
+      // The measurement stayed with item 0 (400 px above the drawn rows, 100 px each for the rest).
+      const pad = parseFloat((w.find('.hr-pull-load__rows').element as HTMLElement).style.paddingTop)
+      expect(pad).toBe(400 + (now[0]![0]! - 1) * 100)
+      // The element that drew item 0 draws another item now, is observed afresh for it, and its next
+      // measurement is that item's: once the item has left too, it counts 250 px above the rows.
+      const item = Number(top.getAttribute('data-index'))
+      expect(item).toBeGreaterThan(0)
+      expect(FakeObserver.last.calls.get(top)).toBeGreaterThan(1)
+      FakeObserver.last.report(top, 250)
+      for (let y = 1600; y <= 5000; y += 100) {
+        el.scrollTop = y
+        await w.find('[data-test="pull-load"]').trigger('scroll')
+        await frames()
+      }
+      const start = rows()[0]![0]!
+      expect(start).toBeGreaterThan(item)
+      const pad2 = parseFloat((w.find('.hr-pull-load__rows').element as HTMLElement).style.paddingTop)
+      expect(pad2).toBe(400 + 250 + (start - 2) * 100)
+      // Components were made for about the rows drawn at once, not for each of the rows that came in.
+      expect(made).toBeLessThan(rows().length + 5)
+      expect(start + rows().length).toBeGreaterThan(made * 2)
+      w.unmount()
+    } finally {
+      globalThis.ResizeObserver = real
+    }
   })
 })
