@@ -137,7 +137,7 @@ describe('recycled rows', () => {
     const real = globalThis.ResizeObserver
     globalThis.ResizeObserver = FakeObserver as unknown as typeof ResizeObserver
     let made = 0
-    const Row = defineComponent({ props: { id: Number }, setup(p) { onMounted(() => made++); return () => h('div', { class: 'row' }, String(p.id)) } })
+    const Row = defineComponent({ props: { id: Number }, setup(p) { onMounted(() => made++); return () => h('div', { class: 'row' }, [h('button', String(p.id))]) } })
     const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
     try {
       const w = mount(HrPullLoad, {
@@ -154,6 +154,9 @@ describe('recycled rows', () => {
       // The first drawn row is measured at 400 px; then it leaves and its element draws another item.
       const top = w.find('.hr-pull-load__row').element
       FakeObserver.last.report(top, 400)
+      // Focus on item 0's control does not follow the element to another item.
+      ;(top.querySelector('button') as HTMLElement).focus()
+      expect(top.contains(document.activeElement)).toBe(true)
       for (let y = 100; y <= 1500; y += 100) {
         el.scrollTop = y
         await w.find('[data-test="pull-load"]').trigger('scroll')
@@ -170,6 +173,7 @@ describe('recycled rows', () => {
       // measurement is that item's: once the item has left too, it counts 250 px above the rows.
       const item = Number(top.getAttribute('data-index'))
       expect(item).toBeGreaterThan(0)
+      expect(top.contains(document.activeElement)).toBe(false)
       expect(FakeObserver.last.calls.get(top)).toBeGreaterThan(1)
       FakeObserver.last.report(top, 250)
       for (let y = 1600; y <= 5000; y += 100) {
