@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { build } from 'vite'
 import { startStack } from '../e2e/harness'
+import { storedConversations } from '../e2e/helpers'
 import { repoRoot } from '../service/src/settings'
 
 // Nine loads each: the first screens are ~150 ms, where five left the medians at the mercy of machine noise.
@@ -97,9 +98,9 @@ const MESSAGES = 100
 
 /**
  * Runs in the page (test build, debug hooks on): stores the history through the shell's storage
- * under the store's keys, waits until it is written, and counts the messages IndexedDB holds.
+ * under the store's keys and waits until it is written.
  */
-async function seedHistory(a: { me: number; friends: number; messages: number }): Promise<number> {
+async function seedHistory(a: { me: number; friends: number; messages: number }): Promise<void> {
   type Hooks = { shell: { storage: { set(k: string, v: unknown): void; flush(): Promise<void> } } }
   const storage = (window as unknown as { __tavimo: Hooks }).__tavimo.shell.storage
   const now = Date.now()
@@ -122,18 +123,6 @@ async function seedHistory(a: { me: number; friends: number; messages: number })
   storage.set('privateMassagerObject', conversations)
   await storage.flush()
   localStorage.removeItem('tavimo-debug')
-  return new Promise<number>((resolve, reject) => {
-    const req = indexedDB.open('tavimo')
-    req.onerror = () => reject(req.error)
-    req.onsuccess = () => {
-      const all = req.result.transaction('kv').objectStore('kv').getAll(IDBKeyRange.bound(['privateMassagerObject'], ['privateMassagerObject', []]))
-      all.onsuccess = () => {
-        req.result.close()
-        resolve(all.result.reduce((n: number, v: unknown) => n + (Array.isArray(v) ? v.length : 0), 0))
-      }
-      all.onerror = () => reject(all.error)
-    }
-  })
 }
 
 const median = (xs: number[]) => {
@@ -208,7 +197,8 @@ export default async function run(): Promise<void> {
     await first.locator(appScreen(DECK)).first().waitFor({ timeout: 60000 })
     // Their history: 200 friends, 100 messages each, written by the app's own storage (one record
     // per conversation, as the store keeps them), then read back from IndexedDB itself.
-    const stored = await first.evaluate(seedHistory, { me: me.userId, friends: FRIENDS, messages: MESSAGES })
+    await first.evaluate(seedHistory, { me: me.userId, friends: FRIENDS, messages: MESSAGES })
+    const stored = (JSON.parse(await storedConversations(first)) as unknown[][]).reduce((n, c) => n + (Array.isArray(c) ? c.length : 0), 0)
     if (stored !== FRIENDS * MESSAGES) throw new Error(`history not stored: ${stored} messages`)
     await first.close()
 

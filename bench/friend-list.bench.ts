@@ -31,6 +31,16 @@ async function rate(server: ServerProcess, token: string, seconds: number): Prom
   return results.reduce((n, r) => n + r.done, 0) / seconds
 }
 
+/** Requests/s of a server after a one-second warm-up; the server is stopped afterwards. */
+async function measured(server: ServerProcess, token: string): Promise<number> {
+  try {
+    await rate(server, token, 1)
+    return await rate(server, token, SECONDS)
+  } finally {
+    await server.stop()
+  }
+}
+
 export default async function run(): Promise<Record<string, number | string>> {
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-friends-'))
   try {
@@ -60,22 +70,8 @@ export default async function run(): Promise<Record<string, number | string>> {
     }
     const file = join(dir, 'friend-list.json')
     writeFileSync(file, body)
-    const bare = await baselineProcess('fastify', file)
-    let bareRate: number
-    try {
-      await rate(bare, token, 1)
-      bareRate = await rate(bare, token, SECONDS)
-    } finally {
-      await bare.stop()
-    }
-    const serialising = await baselineProcess('fastify-json', file)
-    let serialisingRate: number
-    try {
-      await rate(serialising, token, 1)
-      serialisingRate = await rate(serialising, token, SECONDS)
-    } finally {
-      await serialising.stop()
-    }
+    const bareRate = await measured(await baselineProcess('fastify', file), token)
+    const serialisingRate = await measured(await baselineProcess('fastify-json', file), token)
     return {
       'friends': FRIENDS,
       'body bytes': Buffer.byteLength(body),
