@@ -6,18 +6,18 @@ import type { Migration } from '../migration'
 // may touch anyone's list; row <user id> counts changes to the rows listing that user's people.
 // Counters only grow, so the sum of row 0 and a user's row changes whenever either does.
 // The relations' `announced` flag is not shown and is set on every offline batch: not counted.
+// A missing row is added without a conflict clause: the conflict policy of the statement firing a
+// trigger (an upsert, OR REPLACE) overrides the trigger's own, and REPLACE would reset a counter.
+const bump = (owner: string) => `
+        INSERT INTO list_versions (owner, v) SELECT ${owner}, 0 WHERE NOT EXISTS (SELECT 1 FROM list_versions WHERE owner = ${owner});
+        UPDATE list_versions SET v = v + 1 WHERE owner = ${owner};`
+
 const owners = (table: string, columns: string) => `
-      CREATE TRIGGER ${table}_lists_insert AFTER INSERT ON ${table} BEGIN
-        INSERT OR IGNORE INTO list_versions (owner, v) VALUES (NEW.user_id, 0);
-        UPDATE list_versions SET v = v + 1 WHERE owner = NEW.user_id;
+      CREATE TRIGGER ${table}_lists_insert AFTER INSERT ON ${table} BEGIN${bump('NEW.user_id')}
       END;
-      CREATE TRIGGER ${table}_lists_delete AFTER DELETE ON ${table} BEGIN
-        INSERT OR IGNORE INTO list_versions (owner, v) VALUES (OLD.user_id, 0);
-        UPDATE list_versions SET v = v + 1 WHERE owner = OLD.user_id;
+      CREATE TRIGGER ${table}_lists_delete AFTER DELETE ON ${table} BEGIN${bump('OLD.user_id')}
       END;
-      CREATE TRIGGER ${table}_lists_update AFTER UPDATE OF ${columns} ON ${table} BEGIN
-        INSERT OR IGNORE INTO list_versions (owner, v) VALUES (OLD.user_id, 0), (NEW.user_id, 0);
-        UPDATE list_versions SET v = v + 1 WHERE owner IN (OLD.user_id, NEW.user_id);
+      CREATE TRIGGER ${table}_lists_update AFTER UPDATE OF ${columns} ON ${table} BEGIN${bump('OLD.user_id')}${bump('NEW.user_id')}
       END;`
 
 const SHOWN = ['ID', 'Name', 'HeadImg', 'Sex', 'Age', 'Province', 'IsVip', 'ExpireTime', 'Destroyed']
