@@ -32,8 +32,10 @@ class PersonListCache {
   private readonly version: Statement<[number], number>
 
   constructor(private readonly db: Db) {
-    // Both counters only grow, so their sum moves whenever either does.
-    this.version = db.prepare<[number], number>('SELECT sum(v) FROM list_versions WHERE owner IN (0, ?)').pluck()
+    // Both counters only grow, so their sum moves whenever either does. Two key lookups cost less
+    // than the same as `owner IN (0, ?)`.
+    this.version = db.prepare<[number], number>(`SELECT (SELECT v FROM list_versions WHERE owner = 0)
+      + coalesce((SELECT v FROM list_versions WHERE owner = ?), 0)`).pluck()
   }
 
   get<T>(kind: PersonListKind, me: number, build: PersonListStatement<T>, now: number): JsonBytes<T> {
