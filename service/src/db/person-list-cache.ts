@@ -13,7 +13,10 @@ import { listClock, type PersonListStatement } from './person-json'
 
 /** Entries kept at most; the oldest read goes first. */
 export const LIST_CACHE_ENTRIES = 4096
-/** Bytes kept at most (lists run from a few kB to ~25 kB for 200 people). */
+/**
+ * List bytes kept at most (lists run from a few kB to ~25 kB for 200 people); the router keeps one
+ * wrapped reply beside each list it answered, so the memory held is up to about twice this.
+ */
 export const LIST_CACHE_BYTES = 32 << 20
 
 export type PersonListKind = 'friends' | 'following' | 'likers' | 'visitors'
