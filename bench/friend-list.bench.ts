@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { startTestService } from '../service/test/helpers'
 import { befriend } from '../service/src/domain/relations'
-import { baselineProcess, serviceProcess, type ServerProcess } from './processes'
+import { baselineProcess, cpuSeconds, serviceProcess, type ServerProcess } from './processes'
 
 const FRIENDS = 50
 const SECONDS = 5
@@ -16,7 +16,11 @@ const WORKERS = 4
 const CONCURRENCY = 16
 const PATH = '/api/app_User/GetFriendList'
 
-async function rate(server: ServerProcess, token: string, seconds: number): Promise<number> {
+interface Rate { perSecond: number; cpuUs: number }
+
+/** Requests/s, and the server's CPU time per request (steadier than the rate on a busy machine). */
+async function rate(server: ServerProcess, token: string, seconds: number): Promise<Rate> {
+  const cpu = cpuSeconds(server.child.pid!)
   const entry = JSON.stringify(new URL('./http-load-clients.ts', import.meta.url).href)
   const url = `http://127.0.0.1:${server.port}${PATH}`
   const results = await Promise.all(Array.from({ length: WORKERS }, () => new Promise<{ done: number; failed: number }>((resolve, reject) => {
@@ -28,11 +32,12 @@ async function rate(server: ServerProcess, token: string, seconds: number): Prom
   })))
   const failed = results.reduce((n, r) => n + r.failed, 0)
   if (failed) throw new Error(`${failed} requests failed`)
-  return results.reduce((n, r) => n + r.done, 0) / seconds
+  const done = results.reduce((n, r) => n + r.done, 0)
+  return { perSecond: done / seconds, cpuUs: (cpuSeconds(server.child.pid!) - cpu) / done * 1e6 }
 }
 
 /** Requests/s of a server after a one-second warm-up; the server is stopped afterwards. */
-async function measured(server: ServerProcess, token: string): Promise<number> {
+async function measured(server: ServerProcess, token: string): Promise<Rate> {
   try {
     await rate(server, token, 1)
     return await rate(server, token, SECONDS)
@@ -56,7 +61,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       await t.stop()
     }
     const ours = await serviceProcess(dir)
-    let oursRate: number
+    let oursRate: Rate
     let body: string
     try {
       const res = await fetch(`http://127.0.0.1:${ours.port}${PATH}`, { headers: { token } })
@@ -75,11 +80,14 @@ export default async function run(): Promise<Record<string, number | string>> {
     return {
       'friends': FRIENDS,
       'body bytes': Buffer.byteLength(body),
-      'ours: requests/s': oursRate,
-      'bare Fastify, same body: requests/s': bareRate,
-      'ratio ours/bare': oursRate / bareRate,
-      'bare Fastify serialising the same records per request, ratio to bare': serialisingRate / bareRate,
-      'goal ≥ 0.5× bare': oursRate >= 0.5 * bareRate ? 'met' : 'NOT met'
+      'ours: requests/s': oursRate.perSecond,
+      'bare Fastify, same body: requests/s': bareRate.perSecond,
+      'ratio ours/bare': oursRate.perSecond / bareRate.perSecond,
+      'bare Fastify serialising the same records per request, ratio to bare': serialisingRate.perSecond / bareRate.perSecond,
+      'server CPU µs per request: ours': oursRate.cpuUs,
+      'server CPU µs per request: bare': bareRate.cpuUs,
+      'server CPU per request, bare/ours': bareRate.cpuUs / oursRate.cpuUs,
+      'goal ≥ 0.5× bare': oursRate.perSecond >= 0.5 * bareRate.perSecond ? 'met' : 'NOT met'
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -3,6 +3,7 @@ import type { UserRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { chinaDateTime, parseChinaTime } from '../src/util/time'
 import { starSign, demoUserData } from '../src/seed/users'
+import { issueToken, userById, userByToken } from '../src/domain/user'
 
 let t: TestService
 
@@ -32,6 +33,17 @@ describe('App_User/NewestInfo', () => {
     const r = await t.call<UserRecord>('App_User/NewestInfo', {}, u.token)
     expect(r.data.IsVip).toBe(expected)
     expect(r.data.ExpireTime).toBe(ExpireTime)
+  })
+})
+
+describe('the signed-in user by token', () => {
+  it('is the whole users row, every column under its name, with the values unchanged', () => {
+    const u = t.user({ Name: '全部列', Sex: 2, Lat: 30.5, Lng: null, Currency: 7, ExpireTime: '2099-01-01 00:00:00', LockReason: '"引号"' })
+    const row = userByToken(t.service.db, u.token)
+    expect(row).toEqual(t.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(u.id))
+    expect(row).toEqual(userById(t.service.db, u.id))
+    expect(userByToken(t.service.db, u.token + 'x')).toBeUndefined()
+    expect(userByToken(t.service.db, issueToken(t.service.db, u.id), 0)).toBeUndefined()
   })
 })
 

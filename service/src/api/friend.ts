@@ -4,7 +4,7 @@ import { int } from '../http/fields'
 import { otherUser, vipActive } from '../domain/user'
 import { areFriends, befriend, friendList, hasBlocked, relationOf, unfriendAndBlock } from '../domain/relations'
 import { peopleLists } from '../db/people'
-import { listClock } from '../db/person-json'
+import { cachedPersonList } from '../db/person-list-cache'
 
 // Friends and the people lists of the messages tab.
 
@@ -32,16 +32,16 @@ export const friendController: Controller = (api) => {
     return ok(null, '删除成功')
   })
 
-  api.action('APP_User/GetMyFoucs', {}, ({ db, user }) => okJson(peopleLists(db).following.get({ me: user.ID, ...listClock() })!))
+  api.action('APP_User/GetMyFoucs', {}, ({ db, user }) => okJson(cachedPersonList(db, 'following', user.ID, peopleLists(db).following)))
 
   // Who likes the user and who visited them are for members only.
   api.action('APP_User/GetLikeMe', {}, ({ db, user }) => {
     if (!vipActive(user)) return fail('开通会员即可查看喜欢我的人')
-    return okJson(peopleLists(db).likers.get({ me: user.ID, ...listClock() })!)
+    return okJson(cachedPersonList(db, 'likers', user.ID, peopleLists(db).likers))
   })
 
   api.action('APP_User/GetMyLike', {}, ({ db, user }) => {
     if (!vipActive(user)) return fail('开通会员即可查看访客记录')
-    return okJson(peopleLists(db).visitors.get({ me: user.ID, ...listClock() })!)
+    return okJson(cachedPersonList(db, 'visitors', user.ID, peopleLists(db).visitors))
   })
 }

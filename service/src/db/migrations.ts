@@ -16,6 +16,7 @@ import { zxhMigrations } from './schema/zxh'
 import { settingsMigrations } from './schema/settings'
 import { uploadMigrations } from './schema/uploads'
 import { dearMigrations } from './schema/dear'
+import { listsMigrations } from './schema/lists'
 
 export type { Migration }
 
@@ -33,5 +34,6 @@ export const migrations: Migration[] = [
   ...settingsMigrations,
   ...meMigrations,
   ...uploadMigrations,
-  ...dearMigrations
+  ...dearMigrations,
+  ...listsMigrations
 ]

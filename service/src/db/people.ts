@@ -1,8 +1,7 @@
 import type { Db } from './index'
 import type { RelationRecord } from '@tavimo/protocol'
 import { perDb } from './prepared'
-import type { JsonBytes } from '../http/envelope'
-import { personJson, registerPersonJson, type ListClock } from './person-json'
+import { personListColumns, registerPersonJson, type PersonListStatement } from './person-json'
 import type { UserRow } from '../domain/user-row'
 
 // Who likes, visits and follows whom; interaction notices; deleted bottles.
@@ -29,10 +28,10 @@ export const peopleQueries = perDb((db: Db) => ({
 
 /** The newest 200 people of `join` (aliases u for users and `at` for the moment) as one JSON list of person records. */
 const peopleJson = (db: Db, join: string, at: string) =>
-  db.prepare<[ListClock & { me: number }], JsonBytes<RelationRecord[]>>(`
-    SELECT CAST(json_group_array(${personJson('u.ID', 'u.at')} ORDER BY u.at DESC) AS BLOB) FROM (
+  db.prepare(`
+    SELECT ${personListColumns('u.ID', 'u.at', 'u.at DESC')} FROM (
       SELECT u.ID, u.Name, u.HeadImg, u.Sex, u.Age, u.Province, u.IsVip, u.ExpireTime, ${at} AS at ${join}
-      AND u.Destroyed = 0 ORDER BY ${at} DESC LIMIT 200) u`).pluck()
+      AND u.Destroyed = 0 ORDER BY ${at} DESC LIMIT 200) u`) as PersonListStatement<RelationRecord[]>
 
 /** The people lists of the messages tab, written as JSON by the database (see person-json). */
 export const peopleLists = perDb((db: Db) => {

@@ -1,5 +1,7 @@
 import type { Db } from './index'
-import { vipActive } from '../domain/user'
+import type { Statement } from 'better-sqlite3'
+import { vipActive, vipEnd } from '../domain/user'
+import type { JsonBytes } from '../http/envelope'
 
 // The relation-shaped person records of the lists (friends, follows, likes, visitors) written as
 // JSON by SQLite itself. Reading fifty rows of ten values into JS objects and serialising them
@@ -10,6 +12,7 @@ import { vipActive } from '../domain/user'
 const CHINA_OFFSET_MS = 8 * 3600_000
 const DAY_MS = 24 * 3600_000
 const VIP_FUNCTION = 'tavimo_vip_active'
+const VIP_END_FUNCTION = 'tavimo_vip_end_after'
 
 /**
  * The moments a list's times are told by (named parameters of every statement built with
@@ -39,6 +42,11 @@ export function registerPersonJson(db: Db): void {
   // Only members with an end date reach JS, so the rule stays exactly `vipActive`.
   db.function(VIP_FUNCTION, { deterministic: false }, (expire: unknown, now: unknown) =>
     vipActive({ IsVip: 1, ExpireTime: String(expire) }, Number(now)) ? 1 : 0)
+  // When that rule will next say otherwise for this end date, if ever.
+  db.function(VIP_END_FUNCTION, { deterministic: false }, (expire: unknown, now: unknown) => {
+    const end = vipEnd({ IsVip: 1, ExpireTime: String(expire) })
+    return end > Number(now) && end !== Infinity ? end : null
+  })
 }
 
 /** `phoneTime` of the millisecond column `at`: "HH:mm" today, "昨天", "MM-DD" this year, else the date. */
@@ -64,4 +72,24 @@ export function personJson(id: string, at: string): string {
     'IsVip', json(CASE WHEN u.IsVip = 0 THEN 'false' WHEN u.ExpireTime = '' THEN 'true'
       WHEN ${VIP_FUNCTION}(u.ExpireTime, @now) THEN 'true' ELSE 'false' END),
     'InsTime', ${insTime(at)})`
+}
+
+/**
+ * A list statement's row: the list, and the first moment after `now` at which one of its members'
+ * IsVip will read otherwise (null: none will). The times change only at midnights.
+ */
+export interface PersonListRow<T> {
+  json: JsonBytes<T>
+  vipChange: number | null
+}
+
+export type PersonListStatement<T> = Statement<[ListClock & { me: number }], PersonListRow<T>>
+
+/**
+ * The result columns of a list statement over the users rows `u` (see `PersonListRow`); `id` and
+ * `at` as for `personJson`, `order` the list's order.
+ */
+export function personListColumns(id: string, at: string, order: string): string {
+  return `CAST(json_group_array(${personJson(id, at)} ORDER BY ${order}) AS BLOB) AS json,
+    MIN(CASE WHEN u.IsVip <> 0 AND u.ExpireTime <> '' THEN ${VIP_END_FUNCTION}(u.ExpireTime, @now) END) AS vipChange`
 }

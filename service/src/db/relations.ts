@@ -1,8 +1,7 @@
 import type { Db } from './index'
 import type { RelationRecord } from '@tavimo/protocol'
 import { perDb } from './prepared'
-import type { JsonBytes } from '../http/envelope'
-import { personJson, registerPersonJson, type ListClock } from './person-json'
+import { personListColumns, registerPersonJson, type PersonListStatement } from './person-json'
 import type { UserRow } from '../domain/user-row'
 
 // Friendships, blocks and what the app has been told of them.
@@ -36,9 +35,9 @@ export const relationQueries = perDb((db: Db) => ({
 export const relationLists = perDb((db: Db) => {
   registerPersonJson(db)
   return {
-    friends: db.prepare<[ListClock & { me: number }], JsonBytes<RelationRecord[]>>(`
-      SELECT CAST(json_group_array(${personJson('r.ID', 'r.created_at')} ORDER BY r.created_at DESC, r.ID DESC) AS BLOB)
+    friends: db.prepare(`
+      SELECT ${personListColumns('r.ID', 'r.created_at', 'r.created_at DESC, r.ID DESC')}
       FROM relations r JOIN users u ON u.ID = r.friend_id
-      WHERE r.user_id = @me AND u.Destroyed = 0`).pluck()
+      WHERE r.user_id = @me AND u.Destroyed = 0`) as PersonListStatement<RelationRecord[]>
   }
 })

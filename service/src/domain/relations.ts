@@ -4,7 +4,7 @@ import { vipActive, type UserRow } from './user'
 import { phoneTime } from '../util/time'
 import { forgetTies } from '../db/send-gate'
 import { relationLists, relationQueries as q, type FriendRow } from '../db/relations'
-import { listClock } from '../db/person-json'
+import { cachedPersonList } from '../db/person-list-cache'
 import type { JsonBytes } from '../http/envelope'
 
 // Friendships and blocks, shared by the REST friend actions and the socket server. A block
@@ -50,7 +50,7 @@ export function relationOf(db: Db, userId: number, friendId: number): RelationRe
  * again in the next offline batch, where the app skips those it already holds.
  */
 export function friendList(db: Db, userId: number, now = Date.now()): JsonBytes<RelationRecord[]> {
-  return relationLists(db).friends.get({ me: userId, ...listClock(now) })!
+  return cachedPersonList(db, 'friends', userId, relationLists(db).friends, now)
 }
 
 /** Relations the user's app has not been told of yet (mark them with `relationsTold` once sent). */

@@ -94,8 +94,16 @@ export function userRecord(u: UserRow): UserRecord {
 
 /** VIP while ExpireTime (a "YYYY-MM-DD HH:mm:ss" text) lies in the future. */
 export function vipActive(u: Pick<UserRow, 'IsVip' | 'ExpireTime'>, now = Date.now()): boolean {
-  if (!u.IsVip) return false
-  if (!u.ExpireTime) return true
+  return vipEnd(u) > now
+}
+
+/**
+ * The moment membership ends by `vipActive`: -Infinity for no member, Infinity for one without an
+ * end date (or with one that is no date).
+ */
+export function vipEnd(u: Pick<UserRow, 'IsVip' | 'ExpireTime'>): number {
+  if (!u.IsVip) return -Infinity
+  if (!u.ExpireTime) return Infinity
   const t = Date.parse(u.ExpireTime.replace(' ', 'T') + '+08:00')
-  return Number.isNaN(t) || t > now
+  return Number.isNaN(t) ? Infinity : t
 }

@@ -105,10 +105,21 @@ const ACCEPTED = Buffer.from('{"ok":true,"msg":""')
 const DATA = Buffer.from(',"data":')
 const END = Buffer.from('}')
 
+/**
+ * Replies of data held for many requests (the person lists' cache hands out the same bytes until
+ * they change), each wrapped once. Buffers are never changed once answered.
+ */
+const wrapped = new WeakMap<Buffer, Buffer>()
+
 /** The envelope around data that is JSON already. */
 function envelopeBytes(answer: JsonReply<unknown>): Buffer {
-  const head = answer.msg === '' ? ACCEPTED : Buffer.from(`{"ok":true,"msg":${JSON.stringify(answer.msg)}`)
-  return Buffer.concat([head, DATA, answer.data, END])
+  if (answer.msg !== '') return Buffer.concat([Buffer.from(`{"ok":true,"msg":${JSON.stringify(answer.msg)}`), DATA, answer.data, END])
+  let bytes = wrapped.get(answer.data)
+  if (bytes === undefined) {
+    bytes = Buffer.concat([ACCEPTED, DATA, answer.data, END])
+    wrapped.set(answer.data, bytes)
+  }
+  return bytes
 }
 
 /** Mounts `/api/{controller}/{action}` for GET and POST. */
