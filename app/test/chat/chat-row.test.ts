@@ -22,14 +22,19 @@ function row(fields: Partial<MessageRecord>, o: { timeShow?: boolean; reader?: t
 }
 
 describe('chat rows', () => {
-  it('shows text as typed, codes of page 1 as 25 px pictures', () => {
+  it('shows text as typed, codes of page 1 as named pictures drawn by the emoji sheet', () => {
     const w = row({ message: '<b>1 < 2</b>[微笑][abc][]' })
     const text = w.find('.bubble__text')
     expect(text.find('b').exists()).toBe(false)
     expect(text.text()).toBe('<b>1 < 2</b>[abc][]')
-    const img = text.find('img')
-    expect(img.attributes('src')).toMatch(/\/common\/a\/1\.gif$/)
-    expect(img.classes()).toContain('bubble__emoji')
+    const emoji = text.findAll('[role="img"]')
+    expect(emoji.map((e) => e.attributes('aria-label'))).toEqual(['[微笑]'])
+    expect(emoji[0].classes()).toContain('bubble__emoji')
+    // The picture comes from the sheet the row put into the document, by the emoji's class.
+    const sheets = document.head.querySelectorAll('style[data-sheet="emoji"]')
+    expect(sheets).toHaveLength(1)
+    const cls = emoji[0].classes().find((c) => c !== 'bubble__emoji')
+    expect(sheets[0].textContent).toMatch(new RegExp(`\\.${cls}\\{background-image:url\\("[^"]*/common/a/1\\.gif"\\)\\}`))
   })
 
   it.each([
