@@ -70,6 +70,27 @@ describe('chat rows', () => {
     expect(preview).toHaveBeenCalledWith({ urls: ['https://oss/chatimg/1.jpg'], current: 0 })
   })
 
+  it('handed another record, keeps nothing of the last one: picture element, loaded size, focus', async () => {
+    const w = row({ message_type: 'img', url: 'https://oss/chatimg/1.jpg' }, {})
+    document.body.appendChild(w.element)
+    const first = w.find('img.picture')
+    Object.defineProperty(first.element, 'naturalWidth', { value: 400 })
+    Object.defineProperty(first.element, 'naturalHeight', { value: 100 })
+    await first.trigger('load')
+    expect(first.attributes('style')).toContain('width: 200px; height: 50px')
+    const head = w.find<HTMLButtonElement>('.chat-row__head')
+    head.element.focus()
+    expect(document.activeElement).toBe(head.element)
+
+    await w.setProps({ row: { send_id: 7, receive_id: 1, message_type: 'img', message: '', url: 'https://oss/chatimg/2.jpg', show_by_vip: false } })
+    const second = w.find('img.picture')
+    expect(second.element).not.toBe(first.element)
+    expect(second.attributes('src')).toBe('https://oss/chatimg/2.jpg?x-oss-process=style/normal')
+    expect(second.attributes('style')).toContain('width: 200px; height: 200px')
+    expect(document.activeElement).not.toBe(head.element)
+    w.unmount()
+  })
+
   it('gift cards and red envelopes', async () => {
     const mine = row({ send_id: 1, message_type: 'songGift', giftName: '玫瑰', url: 'g.png' })
     expect(mine.find('.gift').text()).toContain('我送TA玫瑰')
