@@ -99,7 +99,8 @@ export function pictureBox(width?: unknown, height?: unknown): Box {
 // are measured when drawn, so this only has to be close for rows not drawn yet, which keeps the
 // corrections (and the scroll adjustments they bring) small.
 const ROW_PAD = 24
-const SEPARATOR = 73
+/** The time chip: margins 16 + 20, line 32, padding 4 + 4. */
+const SEPARATOR = 76
 const BUBBLE_PAD = 36
 const LINE = 45
 /** Text width inside a bubble: 480 less its side padding. */
