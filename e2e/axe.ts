@@ -20,7 +20,7 @@ export async function seriousViolations(page: Page, within?: string): Promise<st
   const still = await page.addStyleTag({ content: STILL })
   const builder = new AxeBuilder({ page })
   if (within) builder.include(within)
-  const r = await builder.analyze().finally(() => still.evaluate((el) => el.remove()).catch(() => {}))
+  const r = await builder.analyze().finally(() => still.evaluate((el) => (el as Element).remove()).catch(() => {}))
   return r.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`)
