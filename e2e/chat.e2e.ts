@@ -53,11 +53,11 @@ function emojiLayout(text: Locator) {
     const box = { top: outer.top + parseFloat(style.paddingTop), height: outer.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) }
     const lines = Math.round(box.height / lineHeight)
     const offLine: string[] = []
-    for (const img of span.querySelectorAll('img')) {
-      const r = img.getBoundingClientRect()
+    for (const emoji of span.querySelectorAll('.bubble__emoji')) {
+      const r = emoji.getBoundingClientRect()
       const line = Math.floor((r.top + r.height / 2 - box.top) / lineHeight)
       const top = box.top + line * lineHeight
-      if (r.top < top - 0.5 || r.bottom > top + lineHeight + 0.5) offLine.push(`${img.alt} on line ${line}: ${r.top - top}..${r.bottom - top}`)
+      if (r.top < top - 0.5 || r.bottom > top + lineHeight + 0.5) offLine.push(`${emoji.getAttribute('aria-label')} on line ${line}: ${r.top - top}..${r.bottom - top}`)
     }
     return { height: box.height, lineHeight, lines, offLine }
   })
@@ -109,10 +109,20 @@ describe('chat between two people', () => {
       'ta:text:' + FIRST, 'ta:animoji:', 'ta:img:'
     ])
     const mc = chatOf(him.page)
-    expect(await mc.locator('.bubble__emoji').last().getAttribute('src')).toMatch(/\/a\/1\.gif$/)
-    // The emoji sit on the text lines: every line as high as a line of text, evenly spaced.
+    // Each emoji is a picture named by its code, drawn from the emoji's own picture.
     const bubble = mc.locator('.bubble__text').first()
-    await expect.poll(() => bubble.locator('img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete)), { timeout: 10000 }).toBe(true)
+    expect(await bubble.getByRole('img').evaluateAll((all) => all.map((e) => e.getAttribute('aria-label')))).toEqual(['[大笑]', '[色]', '[色]', '[微笑]'])
+    const pictures = await bubble.locator('.bubble__emoji').evaluateAll((all) => all.map((e) => getComputedStyle(e).backgroundImage))
+    expect(pictures[3]).toMatch(/\/a\/1\.gif"?\)$/)
+    expect(pictures[1]).toMatch(/\/a\/32\.gif"?\)$/)
+    // Every picture loads (then the background is drawn from the cache) before the screenshot.
+    const loaded = await bubble.evaluate((span) => Promise.all([...span.querySelectorAll('.bubble__emoji')].map((e) => {
+      const img = new Image()
+      img.src = /url\("?([^")]*)"?\)/.exec(getComputedStyle(e).backgroundImage)![1]
+      return img.decode().then(() => img.naturalWidth > 0, () => false)
+    })))
+    expect(loaded).toEqual([true, true, true, true])
+    // The emoji sit on the text lines: every line as high as a line of text, evenly spaced.
     await bubble.screenshot({ path: join(artifacts, 'chat-emoji-bubble.png') })
     const layout = await emojiLayout(bubble)
     expect(layout.lines).toBeGreaterThanOrEqual(2)

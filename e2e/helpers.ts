@@ -159,7 +159,7 @@ export async function conversation(page: Page): Promise<string[]> {
       const side = row.querySelector('.chat-row__bubble--own') ? 'me' : 'ta'
       const body = m.querySelector('.bubble__text')
       const text = body
-        ? [...body.childNodes].map((n) => (n instanceof HTMLImageElement ? n.alt : n.textContent ?? '')).join('')
+        ? [...body.childNodes].map((n) => (n instanceof Element && n.getAttribute('role') === 'img' ? n.getAttribute('aria-label') ?? '' : n.textContent ?? '')).join('')
         : m.textContent ?? ''
       return `${side}:${m.getAttribute('data-kind')}:${text.replace(/\s+/g, ' ').trim()}`
     })

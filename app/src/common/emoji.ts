@@ -62,3 +62,20 @@ export function insertAtCaret(text: string, cursor: number, code: string): strin
   if (cursor <= 0) return code + text
   return text.slice(0, cursor) + code + text.slice(cursor)
 }
+
+/** Class that draws a text emoji of page 1 as its element's background (see `emojiStyles`). */
+export function emojiClass(entry: EmojiEntry): string {
+  return 'emoji-' + (EmojiList[0].indexOf(entry) + 1)
+}
+
+/** A CSS string literal: the address is a setting, so quotes and line breaks in it stay inside. */
+const cssString = (s: string) => '"' + s.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '"'
+
+/**
+ * One rule per text emoji, its picture as the background of `emojiClass(entry)`. Drawn this way,
+ * a message's emoji cost a class each: the picture is fetched and decoded once for the sheet,
+ * not once per element as a picture element's address would be.
+ */
+export function emojiStyles(): string {
+  return EmojiList[0].map((e) => `.${emojiClass(e)}{background-image:url(${cssString(emojiPicture(e.url))})}`).join('\n')
+}

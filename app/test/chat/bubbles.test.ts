@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRecord } from '@tavimo/protocol'
 import { markTimes, timeLabel } from '@/common/chat-time'
-import { EmojiList, insertAtCaret, parseEmojiText } from '@/common/emoji'
+import { EmojiList, emojiClass, emojiPicture, emojiStyles, insertAtCaret, parseEmojiText } from '@/common/emoji'
 import { messageWindow, shouldGrow } from '@/common/chat-window'
 import { pictureBox, rowView } from '@/components/chat-message/rows'
 
@@ -102,6 +102,16 @@ describe('emoji', () => {
     expect(EmojiList[1][0]).toEqual({ url: '/b/1.gif', alt: '[]', type: 2 })
     expect(EmojiList[2][23]).toEqual({ url: '/c/24.gif', alt: '[]', type: 2 })
     expect(new Set(EmojiList[0].map((e) => e.alt)).size).toBe(32)
+  })
+
+  it('draws each text emoji by a class of its own, whose rule holds its picture', () => {
+    const rules = new Map(emojiStyles().split('\n').map((r) => {
+      const m = /^\.([\w-]+)\{background-image:url\("([^"]*)"\)\}$/.exec(r)
+      expect(m, r).not.toBeNull()
+      return [m![1], m![2]] as const
+    }))
+    expect(rules.size).toBe(32)
+    for (const e of EmojiList[0]) expect(rules.get(emojiClass(e))).toBe(emojiPicture(e.url))
   })
 
   const show = (text: string) => parseEmojiText(text).map((p) => ('emoji' in p ? `<${p.emoji.url}>` : p.text)).join('|')

@@ -22,14 +22,19 @@ function row(fields: Partial<MessageRecord>, o: { timeShow?: boolean; reader?: t
 }
 
 describe('chat rows', () => {
-  it('shows text as typed, codes of page 1 as 25 px pictures', () => {
+  it('shows text as typed, codes of page 1 as named pictures drawn by the emoji sheet', () => {
     const w = row({ message: '<b>1 < 2</b>[微笑][abc][]' })
     const text = w.find('.bubble__text')
     expect(text.find('b').exists()).toBe(false)
     expect(text.text()).toBe('<b>1 < 2</b>[abc][]')
-    const img = text.find('img')
-    expect(img.attributes('src')).toMatch(/\/common\/a\/1\.gif$/)
-    expect(img.classes()).toContain('bubble__emoji')
+    const emoji = text.findAll('[role="img"]')
+    expect(emoji.map((e) => e.attributes('aria-label'))).toEqual(['[微笑]'])
+    expect(emoji[0].classes()).toContain('bubble__emoji')
+    // The picture comes from the sheet the row put into the document, by the emoji's class.
+    const sheets = document.head.querySelectorAll('style[data-sheet="emoji"]')
+    expect(sheets).toHaveLength(1)
+    const cls = emoji[0].classes().find((c) => c !== 'bubble__emoji')
+    expect(sheets[0].textContent).toMatch(new RegExp(`\\.${cls}\\{background-image:url\\("[^"]*/common/a/1\\.gif"\\)\\}`))
   })
 
   it.each([
@@ -63,6 +68,27 @@ describe('chat rows', () => {
     expect(img.attributes('style')).toContain('width: 200px; height: 150px')
     await img.trigger('click')
     expect(preview).toHaveBeenCalledWith({ urls: ['https://oss/chatimg/1.jpg'], current: 0 })
+  })
+
+  it('handed another record, keeps nothing of the last one: picture element, loaded size, focus', async () => {
+    const w = row({ message_type: 'img', url: 'https://oss/chatimg/1.jpg' }, {})
+    document.body.appendChild(w.element)
+    const first = w.find('img.picture')
+    Object.defineProperty(first.element, 'naturalWidth', { value: 400 })
+    Object.defineProperty(first.element, 'naturalHeight', { value: 100 })
+    await first.trigger('load')
+    expect(first.attributes('style')).toContain('width: 200px; height: 50px')
+    const head = w.find<HTMLButtonElement>('.chat-row__head')
+    head.element.focus()
+    expect(document.activeElement).toBe(head.element)
+
+    await w.setProps({ row: { send_id: 7, receive_id: 1, message_type: 'img', message: '', url: 'https://oss/chatimg/2.jpg', show_by_vip: false } })
+    const second = w.find('img.picture')
+    expect(second.element).not.toBe(first.element)
+    expect(second.attributes('src')).toBe('https://oss/chatimg/2.jpg?x-oss-process=style/normal')
+    expect(second.attributes('style')).toContain('width: 200px; height: 200px')
+    expect(document.activeElement).not.toBe(head.element)
+    w.unmount()
   })
 
   it('gift cards and red envelopes', async () => {

@@ -118,6 +118,8 @@ describe('message window', () => {
       const list = get('message-list')
       ;(list.element as HTMLElement).scrollTop = 0
       await list.trigger('scroll')
+      // The older page comes in a task after the scroll that reached the top.
+      vi.advanceTimersByTime(0)
       await nextTick()
       seen.push(shown())
     }

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue'
 import type { MessageRecord } from '@tavimo/protocol'
-import { emojiPicture, parseEmojiText } from '@/common/emoji'
+import { emojiClass, emojiPicture, parseEmojiText } from '@/common/emoji'
 
 // What one row of the chat window shows, and the box a chat picture is drawn in.
 
@@ -39,8 +39,8 @@ export function rowView(r: MessageRecord, me: Reader): RowView {
 /** Kinds drawn without the bubble frame. */
 const UNFRAMED = new Set(['songGift', 'luck', 'system', 'img', 'getred', 'animoji'])
 
-/** A text run, or a text emoji with the address its picture is drawn from. */
-export type ShownPiece = { text: string } | { src: string; alt: string }
+/** A text run, or a text emoji: the class that draws its picture and its code, read out in its place. */
+export type ShownPiece = { text: string } | { emoji: string; alt: string }
 
 /** Everything a row draws that follows from its record and the reader alone. */
 export interface MessageView extends RowView {
@@ -65,7 +65,7 @@ export function messageView(row: MessageRecord, me: Reader): MessageView {
     kind,
     framed: !UNFRAMED.has(kind),
     pieces: kind === 'text'
-      ? parseEmojiText(String(r.message ?? '')).map((p) => ('emoji' in p ? { src: emojiPicture(p.emoji.url), alt: p.emoji.alt } : p))
+      ? parseEmojiText(String(r.message ?? '')).map((p) => ('emoji' in p ? { emoji: emojiClass(p.emoji), alt: p.emoji.alt } : p))
       : [],
     pictureUrl: url + PICTURE_STYLE,
     stickerUrl: kind === 'animoji' ? emojiPicture(url) : '',
@@ -99,7 +99,8 @@ export function pictureBox(width?: unknown, height?: unknown): Box {
 // are measured when drawn, so this only has to be close for rows not drawn yet, which keeps the
 // corrections (and the scroll adjustments they bring) small.
 const ROW_PAD = 24
-const SEPARATOR = 73
+/** The time chip: margins 16 + 20, line 32, padding 4 + 4. */
+const SEPARATOR = 76
 const BUBBLE_PAD = 36
 const LINE = 45
 /** Text width inside a bubble: 480 less its side padding. */
