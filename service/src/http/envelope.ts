@@ -18,7 +18,12 @@ export function fail<T = null>(msg: string, data: T = null as T): Refused<T> {
 /** Thrown by handlers and validators; the router turns it into a refusal with this message. */
 export class Refusal extends Error {
   constructor(message: string, readonly data: unknown = null) {
+    // An answer, not a fault: no stack is ever read, and taking one costs more than the rest of a
+    // refused message (the text quota refuses inside the message writer's commit).
+    const limit = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = limit
   }
 }
 

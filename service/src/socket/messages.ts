@@ -110,6 +110,9 @@ export class MessageStore {
       insert: db.prepare<[number, number, number, number, string, number, number]>(
         `INSERT INTO messages (send_id, receive_id, seq, timespan, record)
         SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?)`),
+      // Where this transaction has read the block already (see apply).
+      insertChecked: db.prepare<[number, number, number, number, string]>(
+        'INSERT INTO messages (send_id, receive_id, seq, timespan, record) VALUES (?, ?, ?, ?, ?)'),
       count: db.prepare<[number, number], number>('SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?').pluck(),
       // What a message with a rule needs before the rule runs, in one read.
       before: db.prepare<[number, number, number, number], { count: number | null; blocked: number }>(`SELECT
@@ -138,11 +141,13 @@ export class MessageStore {
   }
 
   /** Writes the message on this connection now; undefined when a block of the receiver drops it. */
-  private write(r: OutgoingRecord, sentBefore: number, now: number, known?: string): StoredMessage | undefined {
+  private write(r: OutgoingRecord, sentBefore: number, now: number, known?: string, blockChecked = false): StoredMessage | undefined {
     const seq = GATED.has(r.message_type) ? sentBefore + 1 : 0
     // msg_id is the row id and timespan a column: the stored JSON is the record without them.
     const json = known ?? JSON.stringify(r)
-    const info = this.q.insert.run(r.send_id, r.receive_id, seq, now, json, r.receive_id, r.send_id)
+    const info = blockChecked
+      ? this.q.insertChecked.run(r.send_id, r.receive_id, seq, now, json)
+      : this.q.insert.run(r.send_id, r.receive_id, seq, now, json, r.receive_id, r.send_id)
     if (info.changes === 0) return undefined
     if (seq > 0) this.q.setCount.run(r.send_id, r.receive_id, seq)
     return { record: { ...r, timespan: now, msg_id: Number(info.lastInsertRowid) }, seq, json }
@@ -195,7 +200,9 @@ export class MessageStore {
       if (before.blocked) return NOT_FRIEND
       const sentBefore = GATED.has(record.message_type) ? before.count ?? 0 : 0
       const r = rule(record, sentBefore)
-      const stored = this.write(r, sameRoute(r, record) ? sentBefore : this.sentBefore(r), now, r === record ? json : undefined)
+      const same = sameRoute(r, record)
+      // The block of this route was read above in this transaction (which holds the write lock).
+      const stored = this.write(r, same ? sentBefore : this.sentBefore(r), now, r === record ? json : undefined, same)
       // Cannot happen after the check above; if it did, failing the group undoes the charge.
       if (!stored) throw new Error('message dropped after its rule charged')
       return stored
