@@ -17,6 +17,7 @@ import { settingsMigrations } from './schema/settings'
 import { uploadMigrations } from './schema/uploads'
 import { dearMigrations } from './schema/dear'
 import { listsMigrations } from './schema/lists'
+import { signedInMigrations } from './schema/signed-in'
 
 export type { Migration }
 
@@ -35,5 +36,6 @@ export const migrations: Migration[] = [
   ...meMigrations,
   ...uploadMigrations,
   ...dearMigrations,
-  ...listsMigrations
+  ...listsMigrations,
+  ...signedInMigrations
 ]

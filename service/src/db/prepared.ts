@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
 
 /**
@@ -18,21 +17,12 @@ export function perDb<T>(prepare: (db: Db) => T): (db: Db) => T {
 }
 
 /**
- * `statement.get` for rows of many columns read on every request (the signed-in user): the row
- * comes as an array and is made into an object by a function written for the statement's own
- * columns. better-sqlite3 sets the properties of a row object one by one, which costs several
- * µs for thirty columns; an object literal of a fixed shape costs a fraction of that.
+ * A function making the row of the given columns from `r[offset]` on, as an object literal of a
+ * fixed shape. better-sqlite3 sets the properties of a row object one by one, which costs several
+ * µs for thirty columns; an object literal costs a fraction of that.
  */
-export function wideRow<P extends unknown[], Row>(statement: Statement<P, Row>): { get(...params: P): Row | undefined } {
-  const names = statement.columns().map((c) => c.name)
+export function rowMaker<Row>(names: readonly string[], offset = 0): (r: unknown[]) => Row {
   if (new Set(names).size !== names.length) throw new Error('a wide row needs distinct column names')
-  const raw = statement.raw()
   // The names are the schema's own; JSON.stringify quotes each as a property name.
-  const make = new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} }`) as (r: unknown[]) => Row
-  return {
-    get(...params: P) {
-      const r = raw.get(...params) as unknown[] | undefined
-      return r === undefined ? undefined : make(r)
-    }
-  }
+  return new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i + offset}]`).join(', ')} }`) as (r: unknown[]) => Row
 }

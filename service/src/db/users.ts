@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import { perDb, wideRow } from './prepared'
+import { perDb } from './prepared'
 import type { UserRow } from '../domain/user-row'
 
 // Users, their tokens and the facts of the signed-in user's own record.
@@ -9,8 +9,6 @@ export type NewUser = Pick<UserRow, 'Name' | 'HeadImg' | 'Sex' | 'Age' | 'Birthd
 
 export const userQueries = perDb((db: Db) => ({
   byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE ID = ? AND Destroyed = 0'),
-  byTokenHash: wideRow(db.prepare<[string, number], UserRow>(
-    'SELECT u.* FROM tokens t JOIN users u ON u.ID = t.user_id WHERE t.hash = ? AND t.created_at > ? AND u.Destroyed = 0')),
   revokeToken: db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?'),
   addToken: db.prepare<[string, number, number]>('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)'),
   revokeTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 import type { UserRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { userQueries } from '../db/users'
+import { signedInUser } from '../db/signed-in-cache'
 import { Refusal } from '../http/envelope'
 import type { UserRow } from './user-row'
 
@@ -9,7 +10,7 @@ import type { UserRow } from './user-row'
 
 export type { UserRow }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const hash = (token: string) => digest('sha256', token)
 
 /** Issues a new random token for a user; only its hash is stored. */
 export function issueToken(db: Db, userId: number): string {
@@ -27,7 +28,7 @@ export const TOKEN_LIFETIME_MS = 90 * 24 * 3600_000
  */
 export function userByToken(db: Db, token: string | undefined, lifetimeMs = TOKEN_LIFETIME_MS, now = Date.now()): UserRow | undefined {
   if (!token || token.length > 200) return undefined
-  return userQueries(db).byTokenHash.get(hash(token), now - lifetimeMs)
+  return signedInUser(db, hash(token), now - lifetimeMs)
 }
 
 /** The token a request carries (its header only: a token in an address ends up in logs). */

@@ -125,7 +125,21 @@ function envelopeBytes(answer: JsonReply<unknown>): Buffer {
 /** Mounts `/api/{controller}/{action}` for GET and POST. */
 export function mountControllers(app: FastifyInstance, controllers: readonly Controller[], deps: ApiDeps): void {
   const actions = collectActions(controllers)
-  const handle = async (req: FastifyRequest<{ Params: { controller: string; action: string } }>, reply: FastifyReply) => {
+  type Req = FastifyRequest<{ Params: { controller: string; action: string } }>
+  const failed = (req: Req, e: unknown): Refused => {
+    if (e instanceof Refusal) return fail(e.message, e.data)
+    logFault(`${req.params.controller}/${req.params.action}`, e)
+    return fail(messages.busy)
+  }
+  /** An envelope for Fastify to send, or nothing once the bytes are sent. */
+  const answered = (reply: FastifyReply, answer: Answer): Envelope<unknown, unknown> | undefined => {
+    if (!(answer instanceof JsonReply)) return answer
+    void reply.type('application/json; charset=utf-8').send(envelopeBytes(answer))
+    return undefined
+  }
+  // Not an async function: most handlers answer at once, and a promise would put every reply
+  // behind a microtask. A handler's promise is followed when there is one.
+  const handle = (req: Req, reply: FastifyReply) => {
     // Replies are personal (and some act, like the account's destruction): never from a cache.
     void reply.header('cache-control', 'no-store')
     const entry = actions.get(norm(`${req.params.controller}/${req.params.action}`))
@@ -136,12 +150,11 @@ export function mountControllers(app: FastifyInstance, controllers: readonly Con
       if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
       const values = readFields(entry.fields, new Params(paramsOf(req)))
       const ctx: PublicContext = { db: deps.db, settings: deps.settings, get hub() { return deps.hub }, user, request: req }
-      const answer = await entry.handler(ctx, values)
-      return answer instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(envelopeBytes(answer)) : answer
+      const answer = entry.handler(ctx, values)
+      if (answer instanceof Promise) return answer.then((a) => answered(reply, a), (e: unknown) => failed(req, e))
+      return answered(reply, answer)
     } catch (e) {
-      if (e instanceof Refusal) return fail(e.message, e.data)
-      logFault(`${req.params.controller}/${req.params.action}`, e)
-      return fail(messages.busy)
+      return failed(req, e)
     }
   }
   app.get('/api/:controller/:action', handle)
