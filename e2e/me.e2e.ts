@@ -11,9 +11,13 @@ import { frame, onScreen } from './helpers'
 import { befriend } from '../service/src/domain/relations'
 
 // The me tab: editing the profile and seeing it after a reload, new cover and head picture, a
-// voice introduction recorded with the (fake) microphone, and the gift wall after a chat gift.
+// voice introduction recorded with the (fake) microphone, own posts in the personal centre, the
+// gift wall and the income statement after a chat gift, and another user's medals.
 
 const ME = 'pages/index/me'
+const HOME = 'pages/circlePage/circlePage'
+const ACHIEVEMENT = 'pages/Achievement/Achievement'
+const INCOME = 'pages/Income/Income'
 
 let stack: Stack
 let page: Page
@@ -147,6 +151,14 @@ describe('me screen', () => {
     expect(await s.locator('[data-test="my-post"]').textContent()).toContain('周末去爬山')
     expect(stack.service.db.prepare('SELECT COUNT(*) FROM posts WHERE user_id = ? AND Deleted = 0').pluck().get(me.userId)).toBe(1)
     await stack.shot(page, 'me-posts-after-delete')
+    // The personal centre lists the same own posts.
+    await s.locator('.me__who').tap()
+    await onScreen(page, 'pages/index/zhuye')
+    const z = page.locator('.page-host[data-route="pages/index/zhuye"]')
+    await z.getByRole('tab', { name: '圈子' }).tap()
+    await expect.poll(() => z.locator('[data-test="zhuye-post"]').allTextContents(), { timeout: 10000 }).toEqual([expect.stringContaining('周末去爬山')])
+    await stack.shot(page, 'zhuye-posts')
+    await axe('zhuye posts')
   }, 60000)
 
   it('the privilege, wallet and settings entries open their screens', async () => {
@@ -158,36 +170,77 @@ describe('me screen', () => {
     }
   }, 60000)
 
-  it('the gift wall shows a gift received in a chat', async () => {
+  it('gifts received in a chat show on the gift wall and in the income statement; a home page leads to its user\'s medals', async () => {
     const giver = await stack.devLogin({ Name: '阿星', Sex: 1, Currency: 1000 })
     befriend(stack.service.db, giver.userId, me.userId)
-    const gift = stack.service.db.prepare('SELECT ID, Name FROM gifts WHERE Enabled = 1 ORDER BY Price LIMIT 1').get() as { ID: number; Name: string }
+    const gift = stack.service.db.prepare('SELECT ID, Name, Price FROM gifts WHERE Enabled = 1 ORDER BY Price LIMIT 1').get() as { ID: number; Name: string; Price: number }
+    const received = (sql: string, ...more: number[]) => Number(stack.service.db.prepare(sql).pluck().get(me.userId, ...more))
     const ws = new WebSocket(`${stack.base.replace('http', 'ws')}/ws/${giver.userId}&${encodeURIComponent(giver.token)}`)
     await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej) })
     const gift1 = { send_id: giver.userId, receive_id: me.userId, message_type: 'songGift', message: '', giftID: gift.ID, time: Date.now(), city: '' }
     ws.send(JSON.stringify({ module: 'chat', action: 'sendToUid', data: gift1 }))
     ws.send(JSON.stringify({ module: 'chat', action: 'sendToUid', data: { ...gift1, time: Date.now() + 1 } }))
-    await expect.poll(() => stack.service.db.prepare('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ?').pluck().get(me.userId), { timeout: 10000 }).toBe(2)
+    // The welcome share has brought a few demo gifts already.
+    await expect.poll(() => received('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ? AND sender_id = ?', giver.userId), { timeout: 10000 }).toBe(2)
     ws.close()
+    const total = received('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ?')
+    const kinds = received('SELECT COUNT(DISTINCT gift_id) FROM gifts_received WHERE receiver_id = ?')
+    const ofGift = received('SELECT COUNT(*) FROM gifts_received WHERE receiver_id = ? AND gift_id = ?', gift.ID)
     await page.reload()
     await openMe()
-    await expect.poll(() => meScreen().locator('[data-test="gift-box"]').textContent(), { timeout: 10000 }).toContain('收到 2 个礼物')
+    await expect.poll(() => meScreen().locator('[data-test="gift-box"]').textContent(), { timeout: 10000 }).toContain(`收到 ${total} 个礼物`)
     await meScreen().locator('[data-test="gift-box"]').tap()
     await onScreen(page, 'pages/Gift/Gift')
     const wall = page.locator('.page-host[data-route="pages/Gift/Gift"]')
     await wall.locator('[data-test="gift-tile"]').first().waitFor({ state: 'visible' })
-    expect(await wall.locator('[data-test="gift-total"]').textContent()).toBe('共计收到 1 个礼物')
-    expect(await wall.locator('.gift-wall__count').allTextContents()).toEqual(['X2'])
+    expect(await wall.locator('[data-test="gift-total"]').textContent()).toBe(`共计收到 ${kinds} 个礼物`)
+    expect(await wall.locator('[data-test="gift-tile"]', { hasText: gift.Name }).locator('.gift-wall__count').textContent()).toBe(`X${ofGift}`)
     await stack.shot(page, 'gift-wall')
     await axe('gift wall')
-    await frame(page, 'open', '/pages/Achievement/Achievement')
-    await onScreen(page, 'pages/Achievement/Achievement')
-    await stack.shot(page, 'achievement')
-    await axe('achievement')
-    await frame(page, 'open', '/pages/Income/Income')
-    await onScreen(page, 'pages/Income/Income')
+
+    // The income statement, from the me screen's entry: the two gifts of the chat come first.
+    await openMe()
+    await meScreen().getByRole('button', { name: '收益明细 ›' }).tap()
+    await onScreen(page, INCOME)
+    const income = page.locator(`.page-host[data-route="${INCOME}"]`)
+    await income.locator('[data-test="income-row"]').first().waitFor({ state: 'visible', timeout: 10000 })
+    const fen = received('SELECT SUM(g.Price) FROM gifts_received r JOIN gifts g ON g.ID = r.gift_id WHERE r.receiver_id = ?')
+    expect(await income.locator('[data-test="income-total"]').textContent()).toBe(`累计收益 ${(fen / 100).toFixed(2)} 元`)
+    expect(await income.locator('[data-test="income-row"]').count()).toBe(total)
+    const rows = await income.locator('[data-test="income-row"]').evaluateAll((els) => els.slice(0, 2).map((e) => [e.querySelector('.income__title')?.textContent, e.querySelector('[data-test="income-amount"]')?.textContent]))
+    expect(rows).toEqual([0, 1].map(() => [`阿星送出${gift.Name}`, `+${(gift.Price / 100).toFixed(2)}元`]))
+    expect(await income.locator('.income__heading').first().textContent()).toMatch(/^\d{4}年\d{1,2}月$/)
     await stack.shot(page, 'income')
     await axe('income')
+    await income.getByRole('tab', { name: '视频通话' }).tap()
+    await income.locator('[data-test="income-empty"]', { hasText: '暂无收益' }).waitFor({ state: 'visible' })
+    await stack.shot(page, 'income-empty-tab')
+    await axe('income empty tab')
+
+    // The giver's home page leads to the giver's medals, not the signed-in user's.
+    const talk = stack.service.db.prepare('INSERT INTO zxh (InsUserID, Type, Title, CreatedAt) VALUES (?, 3, ?, ?)')
+    for (let i = 0; i < 10; i++) talk.run(giver.userId, `你最想去哪里旅行${i}`, Date.now())
+    await frame(page, 'open', `/pages/circlePage/circlePage?id=${giver.userId}`)
+    await onScreen(page, HOME)
+    const home = page.locator(`.page-host[data-route="${HOME}"]`)
+    await home.getByRole('button', { name: /查看成就/ }).tap()
+    await onScreen(page, ACHIEVEMENT)
+    const medals = page.locator(`.page-host[data-route="${ACHIEVEMENT}"]`)
+    await expect.poll(() => medals.locator('[data-test="achievement-note"]').textContent(), { timeout: 10000 }).toBe('他已获得2枚成就勋章')
+    expect(await medals.locator('[data-test="achievement-name"]').textContent()).toBe('阿星')
+    expect(await medals.locator('[data-test="medal"][data-lit="true"] strong').allTextContents()).toEqual(['真心话新手', '活跃达人'])
+    await stack.shot(page, 'achievement-of-another')
+    await axe('achievement of another user')
+
+    // The own medals from the me screen: nothing earned yet.
+    await openMe()
+    await meScreen().locator('[data-test="medals"]').tap()
+    await onScreen(page, ACHIEVEMENT)
+    const own = page.locator(`.page-host[data-route="${ACHIEVEMENT}"]:visible`)
+    await expect.poll(() => own.locator('[data-test="achievement-note"]').textContent(), { timeout: 10000 }).toBe('完成下方条件即可获得成就勋章')
+    expect(await own.locator('[data-test="achievement-name"]').textContent()).toBe('星星')
+    await stack.shot(page, 'achievement')
+    await axe('achievement')
     expect(errors).toEqual([])
   }, 60000)
 })

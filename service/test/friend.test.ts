@@ -3,7 +3,7 @@ import type { RelationRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { recordDeletedBottle, addSysMsg } from '../src/domain/sysmsg'
 import { recordLike, recordVisit } from '../src/domain/likes'
-import { welcome } from '../src/domain/welcome'
+import { DEMO_GIFTS, welcome } from '../src/domain/welcome'
 import { userById, type UserRow } from '../src/domain/user'
 import { befriend, friendList, personRecord, relationOf, untoldRelations } from '../src/domain/relations'
 
@@ -134,6 +134,10 @@ describe('people lists and notices', () => {
     welcome(t.service.db, userById(t.service.db, me.id) as UserRow)
     expect((await t.call<RelationRecord[]>('app_User/GetFriendList', {}, me.token)).data).toHaveLength(3)
     expect((await t.call<unknown[]>('AppSysMsg/List', {}, me.token)).data.length).toBeGreaterThan(0)
+    // A few demo gifts, so the gift wall and the income statement are not empty; once only.
+    const gifts = (await t.call<{ Count: number }[]>('APP_Gift/GetList', {}, me.token)).data
+    expect(gifts.reduce((n, g) => n + g.Count, 0)).toBe(DEMO_GIFTS)
+    expect((await t.call<{ List: unknown[] }>('app_user/IncomeList', { type: 1 }, me.token)).data.List).toHaveLength(DEMO_GIFTS)
   })
 
   it('reading the friend list changes nothing: no welcome, and new friends still come in the next batch', async () => {

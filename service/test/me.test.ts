@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { GiftWallEntry, MeData, PostRecord, ProfileRecord } from '@tavimo/protocol'
+import type { AchievementData, GiftWallEntry, IncomeData, MedalKey, MeData, PostRecord, ProfileRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { putObject, type Bucket } from '../src/storage/objects'
 import { approvePictures } from '../src/db/me'
 import { uploadQueries } from '../src/db/uploads'
+import { medalsFor } from '../src/domain/standing'
 
 // The own profile: edits, pictures under review, the voice introduction and gift walls.
 
@@ -200,5 +201,101 @@ describe('own posts', () => {
     expect(r.ok).toBe(okay)
     if (!okay) expect(r.msg).toBe('该动态不存在或已删除')
     expect([await mine(a.token), await mine(b.token)]).toEqual([okay || which === 'gone' ? [] : ['我的'], ['别人的']])
+  })
+})
+
+describe('medals', () => {
+  const none = { TruthCount: 0, DareCount: 0, FansCount: 0 }
+  it.each<[string, Partial<typeof none>, MedalKey[]]>([
+    ['nothing yet', {}, []],
+    ['one truth-talk', { TruthCount: 1 }, ['newbie']],
+    ['nine truth-talks', { TruthCount: 9 }, ['newbie']],
+    ['ten truth-talks', { TruthCount: 10 }, ['newbie', 'active']],
+    ['nine dare matches and nothing else', { DareCount: 9 }, []],
+    ['ten dare matches and nothing else', { DareCount: 10 }, ['dare']],
+    ['100 truth-talks, 49 fans', { TruthCount: 100, FansCount: 49 }, ['newbie', 'active']],
+    ['100 truth-talks, 50 fans', { TruthCount: 100, FansCount: 50 }, ['newbie', 'active', 'popular']],
+    ['many fans, 99 truth-talks', { TruthCount: 99, FansCount: 10000 }, ['newbie', 'active']],
+    ['500 truth-talks, 100 fans', { TruthCount: 500, FansCount: 100 }, ['newbie', 'active', 'popular', 'charmer']],
+    ['1000 truth-talks, 499 fans', { TruthCount: 1000, FansCount: 499 }, ['newbie', 'active', 'popular', 'charmer']],
+    ['everything', { TruthCount: 1000, FansCount: 500, DareCount: 10 }, ['newbie', 'active', 'dare', 'popular', 'charmer', 'idol']]
+  ])('%s', (_n, counts, lit) => {
+    const medals = medalsFor({ ...none, ...counts })
+    expect(medals.map((m) => m.Key)).toEqual(['newbie', 'active', 'dare', 'popular', 'charmer', 'idol'])
+    expect(medals.filter((m) => m.Lit).map((m) => m.Key)).toEqual(lit)
+  })
+
+  it('counts published and liked truth-talks, distinct dare strangers and followers, for anyone\'s page', async () => {
+    const db = t.service.db
+    const me = t.user({ Name: '阿花', Sex: 2 })
+    const visitor = t.user({ Sex: 1 })
+    const now = Date.now()
+    const talk = db.prepare('INSERT INTO zxh (InsUserID, Type, Title, CreatedAt) VALUES (?, 3, ?, ?)')
+    for (let i = 0; i < 7; i++) talk.run(me.id, `问题${i}`, now)
+    const theirs = Array.from({ length: 4 }, (_, i) => Number(talk.run(visitor.id, `别人的${i}`, now).lastInsertRowid))
+    const judge = db.prepare('INSERT INTO zxh_judgements (user_id, zxh_id, liked, created_at) VALUES (?, ?, ?, ?)')
+    theirs.forEach((id, i) => judge.run(me.id, id, i < 3 ? 1 : 0, now))
+    const fans = Array.from({ length: 3 }, () => t.user())
+    for (const f of fans) db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(f.id, me.id, now)
+    db.prepare('INSERT INTO user_focus (user_id, focus_id, created_at) VALUES (?, ?, ?)').run(me.id, visitor.id, now)
+    const match = db.prepare('INSERT INTO dare_matches (user_id, stranger_id, matched_at) VALUES (?, ?, ?)')
+    for (const f of fans) match.run(me.id, f.id, now)
+
+    const own = await t.call<AchievementData>('app_user/Achievement', {}, me.token)
+    const seen = await t.call<AchievementData>('app_user/Achievement', { userId: me.id }, visitor.token)
+    for (const r of [own, seen]) {
+      expect(r.data).toMatchObject({ ID: me.id, Name: '阿花', Sex: 2, TruthCount: 10, DareCount: 3, FansCount: 3 })
+      expect(r.data.Medals.filter((m) => m.Lit).map((m) => m.Key)).toEqual(['newbie', 'active'])
+    }
+    expect((await t.call<AchievementData>('app_user/Achievement', {}, visitor.token)).data).toMatchObject({ ID: visitor.id, TruthCount: 4, FansCount: 1 })
+    expect((await t.call('app_user/Achievement', { userId: 999999 }, me.token)).msg).toBe('用户不存在')
+  })
+
+  it('each stranger the dare match finds counts once, however often found', async () => {
+    const me = t.user({ Sex: 2 })
+    const found: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const r = await t.call<{ ID: number } | null>('APP_ZXH/GetOneStranger', {}, me.token)
+      if (r.data) found.push(r.data.ID)
+    }
+    expect(found.length).toBeGreaterThan(0)
+    const rows = t.service.db.prepare('SELECT stranger_id FROM dare_matches WHERE user_id = ? ORDER BY stranger_id').pluck().all(me.id)
+    expect(rows).toEqual([...new Set(found)].sort((a, b) => a - b))
+    expect((await t.call<AchievementData>('app_user/Achievement', {}, me.token)).data.DareCount).toBe(rows.length)
+  })
+})
+
+describe('income', () => {
+  it('gifts at their price and claimed red envelopes, newest first, only the own', async () => {
+    const db = t.service.db
+    const me = t.user({ Name: '小美', Sex: 2 })
+    const giver = t.user({ Name: '小丽', HeadImg: '/oss/headimg/l.jpg' })
+    const other = t.user()
+    const add = db.prepare('INSERT INTO gifts (Name, ImgKey, Price) VALUES (?, ?, ?)')
+    const rose = Number(add.run('红玫瑰', 'gift/1.png', 52).lastInsertRowid)
+    const crown = Number(add.run('金皇冠', 'gift/2.png', 15000).lastInsertRowid)
+    const give = db.prepare('INSERT INTO gifts_received (sender_id, receiver_id, gift_id, paid, created_at) VALUES (?, ?, ?, ?, ?)')
+    const at = (s: string) => new Date(s + '+08:00').getTime()
+    give.run(giver.id, me.id, rose, 52, at('2026-06-30T23:59:00'))
+    // A gift the sender held costs them nothing and still earns its price.
+    give.run(giver.id, me.id, crown, 0, at('2026-07-01T15:40:00'))
+    give.run(giver.id, other.id, crown, 15000, at('2026-07-02T10:00:00'))
+    const env = db.prepare('INSERT INTO red_envelopes (from_user_id, to_user_id, amount, created_at) VALUES (?, ?, ?, ?)')
+    const claimed = Number(env.run(giver.id, me.id, 88, at('2026-07-03T08:00:00')).lastInsertRowid)
+    env.run(giver.id, me.id, 66, at('2026-07-03T09:00:00'))
+    db.prepare('INSERT INTO red_envelope_claims (red_id, user_id, amount, claimed_at) VALUES (?, ?, ?, ?)').run(claimed, me.id, 88, at('2026-07-04T12:05:00'))
+
+    const r = await t.call<IncomeData>('app_user/IncomeList', { type: 1 }, me.token)
+    expect(r.data.TotalFen).toBe(52 + 15000 + 88)
+    expect(r.data.List.map((x) => [x.Title, x.Time, x.Source, x.AmountFen])).toEqual([
+      ['领取了小丽的红包', '2026-07-04 12:05', '来自聊天', 88],
+      ['小丽送出金皇冠', '2026-07-01 15:40', '来自聊天', 15000],
+      ['小丽送出红玫瑰', '2026-06-30 23:59', '来自聊天', 52]
+    ])
+    expect(r.data.List[0].HeadImgUrl).toBe('/oss/headimg/l.jpg')
+    for (const type of [2, 3]) expect((await t.call<IncomeData>('app_user/IncomeList', { type }, me.token)).data).toEqual({ TotalFen: 0, List: [] })
+    expect((await t.call<IncomeData>('app_user/IncomeList', { type: 1 }, t.user().token)).data).toEqual({ TotalFen: 0, List: [] })
+    expect((await t.call('app_user/IncomeList', { type: 4 }, me.token)).ok).toBe(false)
+    expect((await t.call('app_user/IncomeList', { type: 1 })).ok).toBe(false)
   })
 })

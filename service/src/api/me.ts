@@ -1,12 +1,14 @@
 import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
-import { hasControlChars, int, offsetOf, optional, paging, str } from '../http/fields'
+import { hasControlChars, int, offsetOf, optional, paging, str, type Field } from '../http/fields'
+import type { IncomeType } from '@tavimo/protocol'
 import { meData, meQueries } from '../db/me'
 import { receivedGifts } from '../domain/gift'
 import { isOwnMedia, offerHeadImg } from './media'
 import type { Bucket } from '../storage/objects'
 import { socialQueries } from '../db/social'
 import { postRecord } from '../domain/social'
+import { achievementOf, incomeOf } from '../domain/standing'
 
 // The own profile: what the me screen and the personal centre show and edit, the voice
 // introduction, new head pictures and covers (shown to others after review) and gift walls.
@@ -95,6 +97,15 @@ export const meController: Controller = (api) => {
     if (socialQueries(db).deleteOwn.run(p.id, user.ID).changes === 0) return fail('该动态不存在或已删除')
     return ok(null)
   })
+
+  // Anyone's medals, as their home page leads to them; without an id the signed-in user's.
+  api.action('app_user/Achievement', { userId: optional(int({ min: 1 })) }, ({ db, user }, p) => {
+    const data = achievementOf(db, p.userId ?? user.ID)
+    return data ? ok(data) : fail('用户不存在')
+  })
+
+  // Only the own income: a statement of earnings is nobody else's business.
+  api.action('app_user/IncomeList', { type: int({ min: 1, max: 3 }) as Field<IncomeType> }, ({ db, user }, p) => ok(incomeOf(db, user.ID, p.type)))
 
   api.action('app_user/MyVoiceUpd', { VoiceUrl: str({ max: 512 }), VoiceTime: int() }, (ctx, p) => {
     if (p.VoiceTime < VOICE_MIN || p.VoiceTime > VOICE_MAX) return fail(`语音介绍需要${VOICE_MIN}到${VOICE_MAX}秒`)

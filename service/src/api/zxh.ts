@@ -40,8 +40,11 @@ export const zxhController: Controller = (api) => {
   api.action('APP_ZXH/GetOneStranger', {}, ({ db, hub, user }) => {
     const sex = user.Sex === 1 ? 2 : user.Sex === 2 ? 1 : 0
     if (!sex) return ok(null)
-    const rows = zxhQueries(db).strangers.all({ me: user.ID, sex })
-    return ok(pickStranger(rows, (id) => hub.isOnline(id), Date.now()))
+    const q = zxhQueries(db)
+    const now = Date.now()
+    const stranger = pickStranger(q.strangers.all({ me: user.ID, sex }), (id) => hub.isOnline(id), now)
+    if (stranger) q.matched.run(user.ID, stranger.ID, now)
+    return ok(stranger)
   })
 
   api.action('APP_ZXH/GetRandomList', { limit: optional(int({ min: 1, max: 20 })), zxhLibType: int({ min: 1, max: 2 }) }, ({ db }, p) =>

@@ -85,3 +85,22 @@ export function approveAllPictures(db: Db): void {
     q.approveAllCovers.run()
   })()
 }
+
+/** What medals and the income statement are worked out from. */
+export const standingQueries = perDb((db: Db) => ({
+  person: db.prepare<[number], { ID: number; Name: string; HeadImg: string; Sex: number }>(
+    'SELECT ID, Name, HeadImg, Sex FROM users WHERE ID = ? AND Destroyed = 0'),
+  counts: db.prepare<[number, number, number, number], { TruthCount: number; DareCount: number; FansCount: number }>(`
+    SELECT (SELECT COUNT(*) FROM zxh WHERE InsUserID = ?)
+         + (SELECT COUNT(*) FROM zxh_judgements WHERE user_id = ? AND liked = 1) AS TruthCount,
+           (SELECT COUNT(*) FROM dare_matches WHERE user_id = ?) AS DareCount,
+           (SELECT COUNT(*) FROM user_focus WHERE focus_id = ?) AS FansCount`),
+  giftIncome: db.prepare<[number], { ID: number; GiftName: string; Price: number; SenderName: string; SenderHead: string; created_at: number }>(`
+    SELECT r.ID, g.Name AS GiftName, g.Price, u.Name AS SenderName, u.HeadImg AS SenderHead, r.created_at
+    FROM gifts_received r JOIN gifts g ON g.ID = r.gift_id JOIN users u ON u.ID = r.sender_id
+    WHERE r.receiver_id = ?`),
+  envelopeIncome: db.prepare<[number], { ID: number; amount: number; SenderName: string; SenderHead: string; claimed_at: number }>(`
+    SELECT e.ID, c.amount, u.Name AS SenderName, u.HeadImg AS SenderHead, c.claimed_at
+    FROM red_envelope_claims c JOIN red_envelopes e ON e.ID = c.red_id JOIN users u ON u.ID = e.from_user_id
+    WHERE c.user_id = ?`)
+}))

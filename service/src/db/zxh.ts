@@ -77,7 +77,10 @@ function prepare(db: Db) {
         AND ${STRANGER('@me', 'u.ID')}
       ORDER BY RANDOM() LIMIT 100`) as Statement<{ me: number; sex: number }, StrangerRow>,
     prompts: db.prepare('SELECT Title FROM danmu WHERE Type = ? ORDER BY RANDOM() LIMIT ?').pluck() as Statement<[number, number], string>,
-    count: db.prepare('SELECT COUNT(*) FROM zxh').pluck() as Statement<[], number>
+    count: db.prepare('SELECT COUNT(*) FROM zxh').pluck() as Statement<[], number>,
+    matched: db.prepare(`
+      INSERT INTO dare_matches (user_id, stranger_id, matched_at) VALUES (?, ?, ?)
+      ON CONFLICT (user_id, stranger_id) DO UPDATE SET matched_at = excluded.matched_at`) as Statement<[number, number, number]>
   }
 }
 

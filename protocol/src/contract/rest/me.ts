@@ -31,6 +31,48 @@ export interface GiftWallEntry {
   Count: number
 }
 
+/** The six medals, in the order the achievements screen shows them. */
+export type MedalKey = 'newbie' | 'active' | 'dare' | 'popular' | 'charmer' | 'idol'
+
+/** Reply of "app_user/Achievement": what a user's medals are worked out from, and which are held. */
+export interface AchievementData {
+  ID: number
+  Name: string
+  HeadImgUrl: string
+  Sex: number
+  /** Truth-talks published plus truth-talk cards liked or greeted. */
+  TruthCount: number
+  /** Distinct strangers met through the dare match. */
+  DareCount: number
+  /** Followers ("粉丝"). */
+  FansCount: number
+  Medals: { Key: MedalKey; Lit: boolean }[]
+}
+
+/** Income tabs: 1 gifts and red envelopes, 2 video calls, 3 promotion. */
+export type IncomeType = 1 | 2 | 3
+
+/** One row of the income statement, newest first. */
+export interface IncomeRow {
+  /** Stable within one type: "g<id>" for a gift, "r<id>" for a red envelope. */
+  Key: string
+  Title: string
+  HeadImgUrl: string
+  /** "YYYY-MM-DD HH:mm", China time. */
+  Time: string
+  /** Where it came from ("来自聊天"), empty when nowhere in particular. */
+  Source: string
+  /** Amount in fen (1/100 yuan). */
+  AmountFen: number
+}
+
+/** Reply of "app_user/IncomeList". */
+export interface IncomeData {
+  /** Everything this type ever earned, in fen. */
+  TotalFen: number
+  List: IncomeRow[]
+}
+
 export interface MeActions {
   'app_user/medata': Action<NoParams, MeData>
   /** Without `userId` the signed-in user's own wall. */
@@ -46,6 +88,10 @@ export interface MeActions {
   'app_social/mylist': Action<Paging, PostRecord[]>
   /** Deletes one of the signed-in user's own posts. */
   'app_social/del': Action<{ id: number }, null>
+  /** Without `userId` the signed-in user's own medals. */
+  'app_user/achievement': Action<{ userId?: number }, AchievementData>
+  /** The signed-in user's own earnings of one kind. */
+  'app_user/incomelist': Action<{ type: IncomeType }, IncomeData>
 }
 
 /** Another user's profile as a visitor sees it ("APP_User/UserInfoData"). */

@@ -26,5 +26,18 @@ export const zxhMigrations: Migration[] = [
         PRIMARY KEY (user_id, zxh_id)
       );
     `
+  },
+  {
+    id: 'zxh-2',
+    sql: `
+      -- Strangers the dare match brought a user to; one row per pair, so asking again for the
+      -- same stranger counts once. The dare medal counts these rows.
+      CREATE TABLE dare_matches (
+        user_id INTEGER NOT NULL REFERENCES users(ID) ON DELETE CASCADE,
+        stranger_id INTEGER NOT NULL REFERENCES users(ID) ON DELETE CASCADE,
+        matched_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, stranger_id)
+      );
+    `
   }
 ]

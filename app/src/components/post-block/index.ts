@@ -1,0 +1,1 @@
+export { default as PostBlock } from './post-block.vue'
