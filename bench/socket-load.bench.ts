@@ -9,11 +9,13 @@
 //
 // The ceiling: the rate per link is raised step by step until p99 latency (send to delivery) reaches
 // 50 ms or a message is lost; the ceiling is the highest rate delivered below that, for each server.
+// The machine is shared and noisy: both servers run side by side and take turns at each rate,
+// several steps each, and the median p99 decides (see ceilings).
 // Losses are counted message by message (sent to an online partner, never received), duplicates
 // (the same message twice) apart from them, and anything received that was never sent apart again. Memory per link: resident memory
 // of the server process with 10,000 idle links minus before them. Last, a SIGTERM while the load runs:
 // how long the process takes to end.
-// BENCH_SOCKET_SECONDS sets the measured seconds per step (4).
+// BENCH_SOCKET_SECONDS sets the measured seconds per step (4), BENCH_SOCKET_REPEATS the steps per rate (3).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +35,8 @@ const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70]
 const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 4
 const STEP: Omit<Step, 'rate'> = { warmupMs: 1000, seconds: SECONDS, drainMs: 1500 }
 const P99_GOAL_MS = 50
+/** Steps per rate and server (BENCH_SOCKET_REPEATS); the median p99 decides. */
+const REPEATS = Number(process.env.BENCH_SOCKET_REPEATS) || 3
 /** Client threads; partners share a thread (even share sizes keep pairs together). */
 const WORKERS = 6
 
@@ -128,28 +132,59 @@ const percentile = (sorted: number[], q: number) => (sorted.length ? sorted[Math
 
 interface StepFigures { rate: number; offered: number; delivered: number; p99: number; lost: number; unexpected: number; duplicates: number; refused: number; cpu: number; held: boolean }
 
-/** Raises the rate until the server falls short; answers every step measured. */
-async function ceiling(name: string, server: ServerProcess, url: Url, p: People): Promise<StepFigures[]> {
-  const c = await clients(url, p, LINKS)
-  const steps: StepFigures[] = []
-  try {
-    for (const rate of RATES) {
-      const cpu0 = cpuSeconds(server.child.pid!)
-      const t0 = performance.now()
-      const r = await c.step(rate)
-      const cpu = (cpuSeconds(server.child.pid!) - cpu0) / ((performance.now() - t0) / 1000)
-      const { lost, unexpected } = r
-      const p99 = percentile(r.latencies, 0.99)
-      // A step with nothing delivered has no p99 (NaN): it never holds.
-      const held = r.latencies.length > 0 && p99 < P99_GOAL_MS && lost === 0 && unexpected === 0
-      steps.push({ rate, offered: LINKS * rate, delivered: r.latencies.length / SECONDS, p99, lost, unexpected, duplicates: r.duplicates, refused: r.refused, cpu, held })
-      console.log(`  ${name} at ${LINKS} × ${rate}/s: delivered ${(r.latencies.length / SECONDS).toFixed(0)}/s, p50 ${percentile(r.latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, lost ${lost}${unexpected ? `, not sent ${unexpected}` : ''}, duplicates ${r.duplicates}, refused ${r.refused}, server CPU ${cpu.toFixed(2)} cores${held ? '' : ' (falls short)'}`)
-      if (!held) break
+type Clients = Awaited<ReturnType<typeof clients>>
+interface Side { name: string; server: ServerProcess; c: Clients; steps: StepFigures[]; running: boolean }
+
+/** One step of load on one server. */
+async function measure(side: Side, rate: number): Promise<StepFigures> {
+  const pid = side.server.child.pid!
+  const cpu0 = cpuSeconds(pid)
+  const t0 = performance.now()
+  const r = await side.c.step(rate)
+  const cpu = (cpuSeconds(pid) - cpu0) / ((performance.now() - t0) / 1000)
+  const { lost, unexpected } = r
+  const p99 = percentile(r.latencies, 0.99)
+  // A step with nothing delivered has no p99 (NaN): it never holds.
+  const held = r.latencies.length > 0 && p99 < P99_GOAL_MS && lost === 0 && unexpected === 0
+  console.log(`  ${side.name} at ${LINKS} × ${rate}/s: delivered ${(r.latencies.length / SECONDS).toFixed(0)}/s, p50 ${percentile(r.latencies, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, lost ${lost}${unexpected ? `, not sent ${unexpected}` : ''}, duplicates ${r.duplicates}, refused ${r.refused}, server CPU ${cpu.toFixed(2)} cores${held ? '' : ' (short)'}`)
+  return { rate, offered: LINKS * rate, delivered: r.latencies.length / SECONDS, p99, lost, unexpected, duplicates: r.duplicates, refused: r.refused, cpu, held }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/**
+ * Both ceilings searched together: at each rate the two servers take turns, step by step, REPEATS
+ * times (the side going first alternates), so a slow patch of the machine falls on both alike. A
+ * rate holds for a server when the median of its p99s stays under the goal and none of its steps
+ * lost a message; a server stops at its first rate that does not hold. Answers one figure per
+ * rate and server: the median step.
+ */
+async function ceilings(sides: Side[]): Promise<void> {
+  for (const rate of RATES) {
+    const running = sides.filter((s) => s.running)
+    if (!running.length) return
+    const runs = new Map<Side, StepFigures[]>(running.map((s) => [s, []]))
+    for (let k = 0; k < REPEATS; k++) {
+      const order = k % 2 ? [...running].reverse() : running
+      for (const side of order) runs.get(side)!.push(await measure(side, rate))
     }
-  } finally {
-    await c.close()
+    for (const side of running) {
+      const all = runs.get(side)!
+      const p99 = median(all.map((s) => s.p99))
+      const lost = all.reduce((n, s) => n + s.lost, 0)
+      const unexpected = all.reduce((n, s) => n + s.unexpected, 0)
+      const held = all.every((s) => s.delivered > 0) && p99 < P99_GOAL_MS && lost === 0 && unexpected === 0
+      side.steps.push({
+        rate, offered: LINKS * rate, delivered: median(all.map((s) => s.delivered)), p99, lost, unexpected,
+        duplicates: all.reduce((n, s) => n + s.duplicates, 0), refused: median(all.map((s) => s.refused)), cpu: median(all.map((s) => s.cpu)), held
+      })
+      if (!held) side.running = false
+    }
+    console.log(`  ${LINKS} × ${rate}/s, p99 per step: ${running.map((s) => `${s.name} ${runs.get(s)!.map((f) => f.p99.toFixed(1)).join(' / ')} ms (median ${s.steps[s.steps.length - 1].p99.toFixed(1)}${s.running ? '' : ', falls short'})`).join('; ')}`)
   }
-  return steps
 }
 
 /** Resident memory per idle link, KB: the server with IDLE_LINKS open links minus before them. */
@@ -182,15 +217,34 @@ export default async function run(): Promise<Record<string, number | string>> {
   try {
     const p = await prepare(dir)
     const ours = await serviceProcess(dir)
+    let bare: ServerProcess | undefined
     let oursSteps: StepFigures[]
+    let bareSteps: StepFigures[]
     let oursMemory: number
+    let bareMemory: number
     let pendingOnline: number
     let stopMs: number
     let stopCode: unknown
     const oursUrl: Url = (i) => `ws://127.0.0.1:${ours.port}/ws/${p.ids[i]}&${encodeURIComponent(p.tokens[i])}`
     try {
+      bare = await baselineProcess('relay')
+      const bareUrl: Url = (i) => `ws://127.0.0.1:${bare!.port}/${p.ids[i]}`
       oursMemory = await memoryPerLink(ours, oursUrl, p)
-      oursSteps = await ceiling('ours', ours, oursUrl, p)
+      bareMemory = await memoryPerLink(bare, bareUrl, p)
+      // Both servers hold their links through the whole search (idle links cost neither anything).
+      const sides: Side[] = [
+        { name: 'ours', server: ours, c: await clients(oursUrl, p, LINKS), steps: [], running: true },
+        { name: 'bare relay', server: bare, c: await clients(bareUrl, p, LINKS), steps: [], running: true }
+      ]
+      try {
+        await ceilings(sides)
+      } finally {
+        for (const s of sides) await s.c.close()
+      }
+      oursSteps = sides[0].steps
+      bareSteps = sides[1].steps
+      await bare.stop()
+      bare = undefined
       // Live conversations acknowledged everything they were shown (read beside the running service).
       const db = new Database(join(dir, 'tavimo.db'), { readonly: true, fileMustExist: true })
       const onlineIds = JSON.stringify(p.ids.slice(0, LINKS).filter((_, i) => writesOnline(i)))
@@ -207,18 +261,8 @@ export default async function run(): Promise<Record<string, number | string>> {
       await new Promise((r) => setTimeout(r, SECONDS * 1000 + STEP.drainMs))
       await c.close()
     } finally {
+      await bare?.stop()
       await ours.stop()
-    }
-
-    const bare = await baselineProcess('relay')
-    let bareSteps: StepFigures[]
-    let bareMemory: number
-    const bareUrl: Url = (i) => `ws://127.0.0.1:${bare.port}/${p.ids[i]}`
-    try {
-      bareMemory = await memoryPerLink(bare, bareUrl, p)
-      bareSteps = await ceiling('bare relay', bare, bareUrl, p)
-    } finally {
-      await bare.stop()
     }
 
     const oursCeiling = best(oursSteps)
@@ -234,6 +278,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     return {
       'links (load)': LINKS,
       'measured s per step': SECONDS,
+      'steps per rate and server (median p99 decides)': REPEATS,
       'ours: ceiling, delivered/s with p99 < 50 ms': oursCeiling,
       'bare relay: ceiling, delivered/s with p99 < 50 ms': bareCeiling,
       ...(last?.held ? { 'note': 'the bare relay held the highest rate tried: its ceiling is at least this' } : {}),
