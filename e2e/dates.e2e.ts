@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack } from './harness'
-import { frame, onScreen } from './helpers'
+import { conversation, frame, onScreen } from './helpers'
 import { seriousViolations } from './axe'
 
 // Date invitations on a seeded service: a woman finds the square from the deck's dare mode and
 // publishes twice (the day's free one, then one for 500 coins through the coin box); a man finds
-// hers on the square and answers "约TA"; she opens who answered and writes to him.
+// hers on the square and answers "约TA"; she greets him from the row of faces on her card, then
+// opens who answered with "查看" and writes to him.
 
 const DECK = 'pages/index/index'
 const SQUARE = 'pages/Square/Square'
 const RELEASE = 'pages/Release/Release'
 const MINE = 'pages/Mine/Mine'
 const DETAIL = 'pages/seeDate/seePage'
+const GREET = 'pages/seeDate/seeDate'
 const CHAT = 'pages/ZezEz/chat'
 
 let stack: Stack
@@ -114,6 +116,32 @@ describe('date invitations', () => {
     await onScreen(page, MINE)
     const answered = host(page, MINE).locator('[data-test="date-card"]', { has: page.locator('[data-test="date-answers"]') }).first()
     await answered.waitFor({ state: 'visible', timeout: 10000 })
+
+    await still(page)
+    await stack.shot(page, 'dates-mine-answered')
+    await axe(page, MINE)
+
+    // The row of faces opens them to greet: "打招呼" befriends him with an opening line.
+    await answered.getByRole('button', { name: '1个应约心友，去打招呼' }).tap()
+    await onScreen(page, GREET)
+    const greet = host(page, GREET)
+    const greetRow = greet.locator('[data-test="date-answer-row"]', { hasText: '应约的阿杰' })
+    await greetRow.waitFor({ state: 'visible', timeout: 10000 })
+    await expect(greet.locator('.date-detail__heading').textContent()).resolves.toBe('想和你约会')
+    await still(page)
+    await stack.shot(page, 'dates-greet')
+    await axe(page, GREET)
+    await greetRow.getByRole('button', { name: '打招呼 应约的阿杰' }).tap()
+    await onScreen(page, CHAT)
+    await expect.poll(() => conversation(page), { timeout: 15000 }).toContain('me:text:你好，谢谢你应约，我们聊聊吧～')
+    await still(page)
+    await stack.shot(page, 'dates-greeted')
+    await page.goBack()
+    await onScreen(page, GREET)
+    await greet.getByRole('button', { name: '返回' }).tap()
+    await onScreen(page, MINE)
+
+    // "查看" opens them to write to; the chat, friends now, opens again.
     await answered.locator('[data-test="date-see"]').tap()
     await onScreen(page, DETAIL)
     const detail = host(page, DETAIL)

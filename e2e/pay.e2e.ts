@@ -5,8 +5,9 @@ import { chatOf, conversation, onScreen, twoFriends, type Person } from './helpe
 import { seriousViolations } from './axe'
 
 // A male non-member runs out of free texts in a chat, becomes a member with Alipay in the
-// sandbox cashier, and chats on freely; then he buys coins with WeChat Pay from the gift panel's
-// link and sends a gift.
+// sandbox cashier (the plans, refused at first, load on a tap; a privilege tile explains itself),
+// and chats on freely; then he buys coins with WeChat Pay from the gift panel's link (a look at
+// "充值说明" first) and sends a gift.
 
 let stack: Stack
 let her: Person
@@ -60,15 +61,38 @@ describe('membership and coins in the sandbox', () => {
     const box = chatOf(page).locator('[data-test="member-box"]')
     await box.waitFor({ state: 'visible', timeout: 15000 })
     await stack.shot(page, 'pay-1-membership-box')
+    // The plan list is refused once: the screen says why and loads it on a tap.
+    const plans = (url: URL) => url.pathname.endsWith('/api/App_Vip/list')
+    await page.route(plans, (route) => route.fulfill({ json: { ok: false, msg: '服务繁忙，请稍后再试', data: null } }))
     await box.getByRole('button', { name: '开通' }).tap()
 
     await onScreen(page, 'pages/me/memberCenter')
     const centre = host(page, 'pages/me/memberCenter')
+    const failed = centre.locator('[data-test="load-failed"]')
+    await failed.waitFor({ state: 'visible', timeout: 10000 })
+    expect(await failed.innerText()).toContain('服务繁忙，请稍后再试')
+    await stack.shot(page, 'pay-2-plans-refused')
+    await accessible(page)
+    await page.unroute(plans)
+    await failed.getByRole('button', { name: '点击重试' }).tap()
     await expect.poll(() => centre.locator('.member-centre__plan').count(), { timeout: 10000 }).toBe(4)
+    expect(await failed.count()).toBe(0)
     expect(await centre.locator('.member-centre__line').innerText()).toBe('开通VIP特权专享超值服务')
     expect(await centre.locator('.privilege-strip__tile').count()).toBe(11)
     await stack.shot(page, 'pay-2-member-centre')
     await accessible(page)
+
+    // A privilege tile explains itself on the overview; its plan leads back here.
+    await centre.getByRole('button', { name: '谁看过我' }).tap()
+    await onScreen(page, 'pages/index/privilege')
+    const overview = host(page, 'pages/index/privilege')
+    await expect.poll(() => overview.locator('.privilege__plan').count(), { timeout: 10000 }).toBe(4)
+    expect(await overview.locator('[aria-current="true"]').innerText()).toContain('查看谁访问过你的主页')
+    await page.waitForTimeout(400)
+    await stack.shot(page, 'pay-2-privilege-overview')
+    await accessible(page)
+    await overview.getByRole('button', { name: /一个月，赠送3000恋爱币，￥49/ }).tap()
+    await onScreen(page, 'pages/me/memberCenter')
 
     await centre.getByRole('button', { name: /一个月，￥49/ }).tap()
     await payWith(page, '.vip-pay', '￥49', 'pay-3-pay-sheet', '支付宝')
@@ -113,6 +137,19 @@ describe('membership and coins in the sandbox', () => {
     expect(await recharge.locator('[data-test="balance"]').innerText()).toBe('3000')
     await stack.shot(page, 'pay-7-recharge')
     await accessible(page)
+
+    // "充值说明" explains coins beside the live packages; "充值" leads back.
+    await recharge.getByRole('button', { name: '充值说明' }).tap()
+    await onScreen(page, 'pages/index/recharge')
+    const notes = host(page, 'pages/index/recharge')
+    await expect.poll(() => notes.locator('.coin-packages__row').count(), { timeout: 10000 }).toBe(5)
+    expect(await notes.locator('[data-test="balance"]').innerText()).toBe('3000')
+    await notes.getByRole('heading', { name: '充值说明' }).waitFor()
+    await page.waitForTimeout(400)
+    await stack.shot(page, 'pay-7-recharge-notes')
+    await accessible(page)
+    await notes.locator('.coin-packages__buy').first().tap()
+    await onScreen(page, 'pages/me/payDate')
 
     await recharge.locator('.coin-packages__buy').first().tap()
     await payWith(page, '.vip-currency', '600恋爱币+100', 'pay-7-coin-sheet', '微信支付')

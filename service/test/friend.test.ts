@@ -78,6 +78,23 @@ describe('friends', () => {
     expect(r.ok).toBe(false)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
+
+  // Only a friendship already in place lets the app open the chat after a refusal.
+  it.each([
+    ['friends already', 'friends', '你们已经是好友了', { Friends: true }],
+    ['blocked by the other', 'blockedBy', '对方拒绝添加你为好友', null],
+    ['blocking the other', 'blocking', '你已将对方拉黑，请先在黑名单中移除', null]
+  ] as const)('Addfriend refused when %s says so in its data', async (_n, setup, msg, data) => {
+    t = await startTestService()
+    const me = t.user()
+    const other = t.user({ Name: '对方' })
+    if (setup === 'friends') befriend(t.service.db, me.id, other.id)
+    else {
+      const [blocker, blocked] = setup === 'blockedBy' ? [other, me] : [me, other]
+      expect((await t.call('APP_User/BlockUser', { id: blocked.id }, blocker.token)).ok).toBe(true)
+    }
+    expect(await t.call('APP_user/Addfriend', { friendid: other.id }, me.token)).toMatchObject({ ok: false, msg, data })
+  })
 })
 
 describe('people lists and notices', () => {

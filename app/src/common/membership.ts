@@ -1,8 +1,7 @@
 // The membership gate: what members (and, for chatting, women) may do that others are offered
 // the membership for.
-import type { PlanRecord, UserRecord } from '@tavimo/protocol'
+import type { UserRecord } from '@tavimo/protocol'
 import { shell } from '@/shell'
-import { accepted, request } from '@/common/api'
 import { MEMBER_CENTRE_ROUTE } from '@/config/routes'
 
 type Member = Pick<UserRecord, 'IsVip' | 'Sex'>
@@ -23,10 +22,4 @@ export function openMemberCentre(): void {
 /** Asks with `content` whether to upgrade, and opens the member centre on "升级会员". */
 export async function offerMembership(content: string): Promise<void> {
   if (await shell().feedback.dialog({ title: '提示', content, confirmText: '升级会员' })) openMemberCentre()
-}
-
-/** The membership plans on sale; none when the service does not list them. */
-export async function plansOnSale(): Promise<PlanRecord[]> {
-  const res = await request('App_Vip/list', {}, 'GET')
-  return accepted(res) && Array.isArray(res.data.data) ? res.data.data : []
 }

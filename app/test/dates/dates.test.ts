@@ -8,6 +8,8 @@ import { useDateList } from '@/common/date-list'
 import { FriendList } from '@/components/friend-list'
 import Mine from '@/pages/Mine/Mine.vue'
 import Release from '@/pages/Release/Release.vue'
+import SeePage from '@/pages/seeDate/seePage.vue'
+import SeeDate from '@/pages/seeDate/seeDate.vue'
 
 const ME: UserRecord = { ID: 7, Name: '阿哲', HeadImg: '', Sex: 1, IsVip: false, Currency: 800 }
 
@@ -62,27 +64,60 @@ describe('invitation list pages', () => {
   })
 })
 
-describe('"查看" on my own invitation', () => {
-  it.each([
+describe('who answered my own invitation', () => {
+  // "查看" opens them to write to, the row of their faces to greet; both behind the same gate.
+  const entries = [
+    { entry: 'date-see', route: 'pages/seeDate/seePage' },
+    { entry: 'date-answers', route: 'pages/seeDate/seeDate' }
+  ]
+  const people = [
     { sex: 2, vip: false, opens: true },
     { sex: 1, vip: true, opens: true },
     { sex: 1, vip: false, opens: false }
-  ])('sex $sex, member $vip: opens the answers $opens', async (c) => {
+  ]
+  it.each(entries.flatMap((e) => people.map((p) => ({ ...e, ...p }))))('$entry, sex $sex, member $vip: opens $route $opens', async (c) => {
     useChatStore().setChatUserInfo({ ...ME, Sex: c.sex, IsVip: c.vip })
     sh.http.respond('app_dear/myList', { ok: true, msg: '', data: [invitation(5, { FromUserID: ME.ID })] })
     page = mountPage(Mine, { route: 'pages/Mine/Mine', attachTo: document.body })
     page.hooks.run('load', {})
     await settle()
-    await page.wrapper.find('[data-test="date-see"]').trigger('click')
+    await page.wrapper.find(`[data-test="${c.entry}"]`).trigger('click')
     await settle()
     const opened = sh.nav.calls.filter((n) => n.kind === 'open').map((n) => [n.url, n.query])
-    expect(opened).toEqual(c.opens ? [['pages/seeDate/seePage', { id: 5 }]] : [])
+    expect(opened).toEqual(c.opens ? [[c.route, { id: 5 }]] : [])
     expect(page.wrapper.find('[data-test="member-box"]').exists()).toBe(!c.opens)
     if (!c.opens) {
       expect(page.wrapper.text()).toContain('开通特权服务查看更多约我的人！')
       await page.wrapper.find('[data-test="member-open"]').trigger('click')
       expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/me/memberCenter' })
     }
+  })
+})
+
+describe('the two answer screens', () => {
+  const answer = { UserID: 41, Name: '阿杰', Sex: 1, Age: 26, HeadImgUrl: '/j.png', InsTime: '刚刚' }
+  it.each([
+    { screen: SeePage, route: 'pages/seeDate/seePage', heading: '想和TA约会', button: '私信', greeting: undefined },
+    { screen: SeeDate, route: 'pages/seeDate/seeDate', heading: '想和你约会', button: '打招呼', greeting: '你好，谢谢你应约，我们聊聊吧～' }
+  ])('$route: "$button" befriends and opens the chat, greeting $greeting', async (c) => {
+    const store = useChatStore()
+    const link = store.wssInit()
+    sh.socket.last()!.open()
+    await link
+    sh.http.respond('app_dear/getModel', { ok: true, msg: '', data: invitation(5, { FromUserID: ME.ID, AnswerCount: 1, Answer: [answer] }) })
+    sh.http.respond('APP_user/Addfriend', { ok: true, msg: '', data: { ID: 900, FriendID: 41, Name: '阿杰', HeadImg: '', Sex: '男', Age: 26, Province: '', IsVip: false, InsTime: '' } })
+    page = mountPage(c.screen, { route: c.route, query: { id: '5' }, attachTo: document.body })
+    page.hooks.run('load', { id: '5' })
+    await settle()
+    expect(page.wrapper.find('.date-detail__heading').text()).toBe(c.heading)
+    const write = page.wrapper.find('[data-test="date-write"]')
+    expect(write.text()).toBe(c.button)
+    await write.trigger('click')
+    await settle()
+    expect(sh.http.last('APP_user/Addfriend')!.data).toEqual({ friendid: 41 })
+    expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/ZezEz/chat', query: { friendId: 41 } })
+    const texts = sh.socket.last()!.frames<{ action: string; data: { message?: string } }>().filter((f) => f.action === 'sendToUid').map((f) => f.data.message)
+    expect(texts).toEqual(c.greeting ? [c.greeting] : [])
   })
 })
 
@@ -195,6 +230,18 @@ describe('date card', () => {
     expect(w.find('[data-test="date-waiting"]').exists() ? w.find('[data-test="date-waiting"]').text() : null).toBe(c.waiting)
     expect(w.find('button').exists() ? w.find('button').text() : null).toBe(c.button)
     expect(w.text()).toContain(c.type === 'square' ? '20/5月' : '2025-5-20')
+  })
+
+  it.each([
+    { type: 'mine', types: 1, opens: true },
+    { type: 'mine', types: 2, opens: false },
+    { type: 'square', types: 1, opens: false }
+  ] as const)('the row of faces on a $type card of list $types opens who answered: $opens', async (c) => {
+    const w = card(c.type, {}, c.types)
+    const row = w.find('[data-test="date-answers"]')
+    expect(row.element.tagName).toBe(c.opens ? 'BUTTON' : 'DIV')
+    await row.trigger('click')
+    expect(w.emitted('answersTo')).toEqual(c.opens ? [[5]] : undefined)
   })
 
   it.each([

@@ -380,19 +380,25 @@ describe('the user part', () => {
 })
 
 describe('making friends', () => {
+  // A refusal opens the chat only when the two are friends already; any other says why and stays.
   it.each([
-    ['accepted', { ok: true, msg: '', data: relation(5) }, true],
-    ['an existing friendship', { ok: false, msg: '你们已经是好友了', data: null }, false]
-  ])('AddFriendAndChat, %s', async (_n, reply, sends) => {
+    { name: 'accepted', reply: { ok: true, msg: '', data: relation(5) }, sends: true, opens: true, toast: undefined },
+    { name: 'an existing friendship', reply: { ok: false, msg: '你们已经是好友了', data: { Friends: true } }, sends: false, opens: true, toast: undefined },
+    { name: 'a block', reply: { ok: false, msg: '对方拒绝添加你为好友', data: null }, sends: false, opens: false, toast: '对方拒绝添加你为好友' },
+    { name: 'a refusal without a message', reply: { ok: false, msg: '', data: null }, sends: false, opens: false, toast: '添加好友失败，请稍后再试' },
+    { name: 'an error page', reply: { statusCode: 502, data: '<html>502</html>' }, sends: false, opens: false, toast: '添加好友失败，请稍后再试' }
+  ])('AddFriendAndChat, $name', async (c) => {
     const r = rig()
     await openLink(r)
-    r.s.http.respond('APP_user/Addfriend', reply)
+    r.s.http.respond('APP_user/Addfriend', c.reply)
     r.store.AddFriendAndChat({ id: 5, text: '你好' })
     await settle()
     expect(r.s.http.last('APP_user/Addfriend')!.data).toEqual({ friendid: 5 })
-    expect(r.s.nav.calls.at(-1)).toMatchObject({ kind: 'open', query: { friendId: 5 } })
-    expect(sent(r).some((f) => f.action === 'sendToUid' && f.data.is_danmu === true)).toBe(sends)
-    expect(r.store.relationList.some((x) => x.FriendID === 5)).toBe(sends)
+    const opened = r.s.nav.calls.filter((n) => n.kind === 'open')
+    expect(opened).toEqual(c.opens ? [expect.objectContaining({ query: { friendId: 5 } })] : [])
+    expect(r.s.feedback.lastToast()?.title).toBe(c.toast)
+    expect(sent(r).some((f) => f.action === 'sendToUid' && f.data.is_danmu === true)).toBe(c.sends)
+    expect(r.store.relationList.some((x) => x.FriendID === 5)).toBe(c.sends)
   })
 
   it('AddFriendAndChat without an answer says so and opens nothing', async () => {

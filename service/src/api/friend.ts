@@ -1,3 +1,4 @@
+import type { AlreadyFriends } from '@tavimo/protocol'
 import type { Controller } from '../http/api-router'
 import { fail, ok, okJson } from '../http/envelope'
 import { int } from '../http/fields'
@@ -17,7 +18,7 @@ export const friendController: Controller = (api) => {
     const friend = otherUser(db, user, p.friendid)
     if (hasBlocked(db, friend.ID, user.ID)) return fail('对方拒绝添加你为好友')
     if (hasBlocked(db, user.ID, friend.ID)) return fail('你已将对方拉黑，请先在黑名单中移除')
-    if (areFriends(db, user.ID, friend.ID)) return fail('你们已经是好友了')
+    if (areFriends(db, user.ID, friend.ID)) return fail<AlreadyFriends>('你们已经是好友了', { Friends: true })
     befriend(db, user.ID, friend.ID)
     // The other side learns of the new friend at once when online, otherwise in its next batch.
     const theirs = relationOf(db, friend.ID, user.ID)

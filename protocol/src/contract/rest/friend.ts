@@ -2,9 +2,14 @@
 import type { RelationRecord } from '../../records'
 import type { Action, NoParams } from '../action'
 
+/** `data` of a refused "APP_user/Addfriend" when the two are friends already (the chat may open). */
+export interface AlreadyFriends {
+  Friends: true
+}
+
 export interface FriendActions {
   'app_user/getfriendlist': Action<NoParams, RelationRecord[]>
-  /** `data` the new friend's relation record. */
+  /** `data` the new friend's relation record. A refusal because the two are friends already carries `AlreadyFriends` as data. */
   'app_user/addfriend': Action<{ friendid: number }, RelationRecord | null>
   /** Ends the friendship on both sides and blocks the partner. */
   'app_user/delfriend': Action<{ id: number }, null>

@@ -1,4 +1,6 @@
+import type { AlreadyFriends } from '@tavimo/protocol'
 import { shell } from '@/shell'
+import { refusalText } from '@/common/refusal'
 import { LOST, LOST_TEXT, accepted, request } from '@/common/api'
 import type { ChatContext, TalkCard } from './types'
 import { conversationKey, sameId } from './persist'
@@ -6,21 +8,30 @@ import { CHAT_ROUTE } from '@/config/routes'
 
 const quietly = (p: Promise<unknown>): void => { p.catch(() => {}) }
 
-// Requested at once; the rest of the work happens when the service answers (a toast when no reply came).
+// Requested at once; the rest of the work happens when the service answers. The chat opens once the
+// two are friends (made now, or already); any other refusal (a block) says why and opens nothing.
 
 export function AddFriendAndChat(s: ChatContext, { id, text }: { id: number; text?: string }): void {
   if (sameId(id, s.user_info.ID)) return
   void request('APP_user/Addfriend', { friendid: id }).then((res) => {
     // Nothing opens without an answer, so the tap must say why.
     if (res === LOST) return void shell().feedback.toast({ title: LOST_TEXT, icon: 'none' })
+    const body: unknown = res.data
     if (accepted(res)) {
       if (res.data.data) s.AddToRelationHead(res.data.data)
       s.changPrivateiId(id)
       // Only a greeting that says something is sent; "私信" alone just opens the chat.
       if (text) quietly(s.SendChatMsg({ receive_id: id, text, is_danmu: true }))
+    } else if (!alreadyFriends(body)) {
+      return void shell().feedback.toast({ title: refusalText(res, '添加好友失败，请稍后再试'), icon: 'none' })
     }
     shell().nav.open(CHAT_ROUTE, { friendId: id })
   })
+}
+
+function alreadyFriends(body: unknown): boolean {
+  const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
+  return typeof data === 'object' && data !== null && (data as AlreadyFriends).Friends === true
 }
 
 export function AddFriendAndStartTalkFromZXH(s: ChatContext, card: TalkCard): void {
