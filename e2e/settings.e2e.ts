@@ -189,6 +189,8 @@ describe('settings and support', () => {
     await page.locator('.van-dialog', { hasText: '确定要退出吗?' }).locator('.van-dialog__confirm').tap()
     await onScreen(page, 'pages/Login/loginNew')
     await stack.shot(page, 'settings-signed-out')
+    // The service ended the token too: it no longer signs anyone in.
+    await expect.poll(async () => (await (await fetch(`${stack.base}/api/App_User/NewestInfo`, { headers: { token: me.token } })).json() as { msg: string }).msg).toBe('请先登录')
     const firstUser = me.userId
     await signInWithWechat(stack, page)
     const next = await page.evaluate(() => {

@@ -50,13 +50,21 @@ describe('settings screen', () => {
     expect(sh.http.find('APP_User/DestroyMyNumber')).toEqual([])
   })
 
-  it('signing out keeps the conversations and the record, and closes the link', async () => {
+  it.each([
+    ['ends it', (sh: MemoryShell) => sh.http.respond('App_Login/Logout', { ok: true, msg: '', data: null })],
+    ['refuses', (sh: MemoryShell) => sh.http.respond('App_Login/Logout', { ok: false, msg: '请先登录', data: null })],
+    ['cannot be reached', (sh: MemoryShell) => sh.http.failTransport('App_Login/Logout')],
+    ['never answers', () => undefined]
+  ])('signing out asks the service to end the token, keeps the conversations and the record, and closes the link; the service %s', async (_n, answer) => {
     const { sh, page } = setup()
+    answer(sh)
     const store = useChatStore()
     const close = vi.spyOn(store, 'closeSocket')
     await tap(page, '退出登录')
     sh.feedback.openDialogs()[0].confirm()
     await settle()
+    expect(sh.http.find('App_Login/Logout')).toMatchObject([{ method: 'POST', header: { token: 'tok' } }])
+    // Signed out on the phone whatever the service said.
     expect(Object.keys(sh.storage.contents()).sort()).toEqual(['privateMassagerObject', 'updated', 'userinfo'])
     expect(close).toHaveBeenCalled()
     expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'relaunch', url: 'pages/Login/loginNew' })
