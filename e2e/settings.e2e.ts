@@ -109,7 +109,8 @@ describe('settings and support', () => {
     await onScreen(page, SETUP)
     const row = stack.service.db.prepare('SELECT Info, Pics, Score, Phone FROM suggestions WHERE user_id = ?').get(me.userId) as Record<string, string | number>
     expect(row).toMatchObject({ Info: '偶发性崩溃', Score: 4, Phone: '13800138000' })
-    expect(String(row.Pics)).toMatch(/\/oss\/socialimg\//)
+    // The screenshot's address as the build names the bucket: under /oss/ or on its own host.
+    expect(String(row.Pics).startsWith(stack.bucketUrl('socialimg') + '/')).toBe(true)
   })
 
   it('the blacklist shows the people blocked and lets one go', async () => {
