@@ -117,6 +117,8 @@ describe('phone binding', () => {
     expect(page.wrapper.text()).toContain('60秒后重新获取')
     await page.wrapper.get('.setup__code input, .binding__code input').setValue('123456')
     await tap(page, '绑 定')
+    // In the body: a code in the address would end up in logs.
+    expect(sh.http.last('APP_User/UpdPhone')!.method).toBe('POST')
     expect(sh.http.last('APP_User/UpdPhone')!.data).toEqual({ phone: '13800000000', code: '123456' })
     expect(sh.feedback.lastToast()).toMatchObject({ title: '绑定手机号码成功', icon: 'success' })
     vi.advanceTimersByTime(2000)

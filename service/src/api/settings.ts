@@ -85,7 +85,7 @@ export const settingsController: Controller = (api) => {
     useCode(ctx, 'bind', p.phone, p.code)
     settingsQueries(ctx.db).setPhone.run(p.phone, ctx.user.ID)
     return ok(null, '绑定手机号码成功')
-  })
+  }, { bodyOnly: ['code'] })
 
   api.action('APP_User/SendDestroyCode', {}, (ctx) => {
     if (!ctx.user.Phone) return fail('未绑定手机号，无需验证码')
@@ -107,7 +107,7 @@ export const settingsController: Controller = (api) => {
     })()
     ctx.hub.disconnect(id)
     return ok(null, '账号已注销')
-  })
+  }, { bodyOnly: ['code'] })
 
   api.action('APP_Suggest/Add', {
     Info: str({ max: 500, default: '' }),
