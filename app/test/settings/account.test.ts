@@ -164,7 +164,8 @@ describe('feedback', () => {
     await settle(40)
     const sent = sh.http.last('APP_Suggest/Add')!
     expect(sent.method).toBe('POST')
-    expect(sent.data).toMatchObject({ Info: '偶发性崩溃', score: 4 })
+    // The contact phone is optional: feedback without one is sent.
+    expect(sent.data).toMatchObject({ Info: '偶发性崩溃', score: 4, phone: '' })
     expect(String(sent.data.pics)).toMatch(/socialimg/i)
     expect(sh.feedback.toasts.at(-1)!.title).toBe('提交成功')
   })
