@@ -57,9 +57,6 @@ const sidesApart = [
 
 export const noCycle = ['error', { ignoreExternal: true }]
 
-// Temporary allowances, to be removed when the restructuring of these files lands. Each names
-// the exact files of a known finding; nothing else is excused.
-
 export default tseslint.config(
   ignored,
 

@@ -51,6 +51,17 @@ async function holdScripts(page: Page): Promise<() => void> {
 }
 
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
+
+/**
+ * Waits until the app has settled after the page's copy left (its start-up requests are over: no
+ * request for half a second) and the recorder has drawn two more frames, so every frame of the
+ * change-over is in the record.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  const n = (await frames(page)).length
+  await page.waitForFunction((k) => (window as unknown as { __frames: number[] }).__frames.length >= k + 2, n)
+}
 const copyShown = (page: Page) => page.locator('#first-screen:not([hidden])')
 
 function differingPixels(a: Buffer, b: Buffer): number {
@@ -90,7 +101,7 @@ describe('the first screen drawn by the page', () => {
     release()
     await onScreen(page, LOGIN)
     await page.locator('#first-screen').waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
+    await settled(page)
     const after = await page.screenshot()
     await stack.shot(page, 'first-screen-taken-over')
     expect(differingPixels(before, after)).toBe(0)
@@ -133,7 +144,7 @@ describe('the first screen drawn by the page', () => {
     release()
     await onScreen(page, DECK)
     await page.locator('#first-screen').waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
+    await settled(page)
     const seen = await frames(page)
     expect(seen.filter((f) => f & 3)).toEqual([])
     const first = seen.indexOf(4)

@@ -109,7 +109,8 @@ describe('settings and support', () => {
     await onScreen(page, SETUP)
     const row = stack.service.db.prepare('SELECT Info, Pics, Score, Phone FROM suggestions WHERE user_id = ?').get(me.userId) as Record<string, string | number>
     expect(row).toMatchObject({ Info: '偶发性崩溃', Score: 4, Phone: '13800138000' })
-    expect(String(row.Pics)).toMatch(/\/oss\/socialimg\//)
+    // The screenshot's address as the build names the bucket: under /oss/ or on its own host.
+    expect(String(row.Pics).startsWith(stack.bucketUrl('socialimg') + '/')).toBe(true)
   })
 
   it('the blacklist shows the people blocked and lets one go', async () => {
@@ -143,24 +144,24 @@ describe('settings and support', () => {
     await settled(page)
     await stack.shot(page, 'settings-update-found')
     await axe(page, 'update screen')
-    // Slow the package down so the progress can be seen.
+    // The package is held back until the progress has been seen on the screen.
+    let deliver!: () => void
+    const held = new Promise<void>((ok) => (deliver = ok))
     await page.route('**/updates/*', async (route) => {
       const res = await route.fetch()
-      await new Promise((r) => setTimeout(r, 300))
+      await held
       await route.fulfill({ response: res })
     })
-    const progress: string[] = []
     page.on('console', () => {})
     await screen.getByRole('button', { name: '立即更新' }).tap()
+    const bar = screen.locator('[data-test="progress"]')
+    await bar.waitFor()
+    const progress = await bar.innerText()
+    await stack.shot(page, 'settings-update-progress')
+    deliver()
     const dialog = page.locator('.van-dialog', { hasText: '应用将重启以完成更新' })
-    await Promise.race([
-      screen.locator('[data-test="progress"]').waitFor().then(async () => {
-        progress.push(await screen.locator('[data-test="progress"]').innerText())
-        await stack.shot(page, 'settings-update-progress')
-      }),
-      dialog.waitFor()
-    ])
     await dialog.waitFor({ timeout: 30000 })
+    expect(progress).toMatch(/下载进度:\d+%/)
     await stack.shot(page, 'settings-update-restart')
     const reloaded = page.waitForEvent('load')
     await dialog.locator('.van-dialog__confirm').tap()
@@ -174,7 +175,6 @@ describe('settings and support', () => {
     await page.locator('.van-toast', { hasText: '已是最新版本！' }).waitFor()
     await expect.poll(() => host(page, TESTING).locator('[data-test="headline"]').innerText()).toBe('Tavimo1.1.3')
     await stack.shot(page, 'settings-update-done')
-    expect(progress.length === 0 || /下载进度:\d+%/.test(progress[0])).toBe(true)
   })
 
   it('signs out, and the next person on the phone sees none of the first one\'s conversations', async () => {
@@ -189,6 +189,8 @@ describe('settings and support', () => {
     await page.locator('.van-dialog', { hasText: '确定要退出吗?' }).locator('.van-dialog__confirm').tap()
     await onScreen(page, 'pages/Login/loginNew')
     await stack.shot(page, 'settings-signed-out')
+    // The service ended the token too: it no longer signs anyone in.
+    await expect.poll(async () => (await (await fetch(`${stack.base}/api/App_User/NewestInfo`, { headers: { token: me.token } })).json() as { msg: string }).msg).toBe('请先登录')
     const firstUser = me.userId
     await signInWithWechat(stack, page)
     const next = await page.evaluate(() => {

@@ -2,14 +2,15 @@
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import { NetworkFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { appIdentity } from './config/app-identity'
+import { RESOURCE_CACHE, dropSupersededPackage } from './shell/resource-package'
 
 // The app's one service worker. It keeps the app shell (every built file) so the app opens
 // without a network and shows what it has stored; a resource package installed by the update
-// check (cache "tavimo-resources") takes precedence over the built files. The service's own
-// paths always go to the network.
+// check (cache "tavimo-resources") takes precedence over the built files until a build of its
+// version or later takes over. The service's own paths always go to the network.
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
-const RESOURCES = 'tavimo-resources'
 const SERVICE_PATHS = /^\/(api|oss|ws|sandbox|updates|geo|agreement\.html|privacy\.html)\b/
 
 // Pictures seen online (avatars, chat pictures, from the store's buckets wherever they live) are
@@ -27,7 +28,12 @@ cleanupOutdatedCaches()
 self.addEventListener('install', (event) => {
   if (!self.registration.active) event.waitUntil(self.skipWaiting())
 })
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+// A newer build taking over drops an installed package it supersedes before it serves anything,
+// or the package's older files would go on shadowing it.
+self.addEventListener('activate', (event) => {
+  const dropped = dropSupersededPackage(caches, self.registration.scope, appIdentity.versionCode).catch(() => false)
+  event.waitUntil(dropped.then(() => self.clients.claim()))
+})
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
@@ -42,7 +48,7 @@ function appPath(url: URL): string {
 async function answer(request: Request, url: URL): Promise<Response> {
   const path = appPath(url)
   const own = new URL(path, self.registration.scope).href
-  const installed = await (await caches.open(RESOURCES)).match(own)
+  const installed = await (await caches.open(RESOURCE_CACHE)).match(own)
   if (installed) return installed
   const kept = await matchPrecache(path)
   if (kept) return kept

@@ -5,6 +5,7 @@ import { startTestService, type TestService } from './helpers'
 import { putObject } from '../src/storage/objects'
 import { signedText } from '../src/update/signing'
 import { demoRelease } from '../src/update/packages'
+import { SECRET_IN_QUERY } from '../src/http/api-router'
 
 const release = generateKeyPairSync('ed25519')
 let t: TestService
@@ -26,7 +27,7 @@ const freshPhone = () => String(++nextPhone)
 
 async function bind(token: string, phone: string): Promise<void> {
   expect((await t.call('APP_User/SendBindCode', { phone }, token)).ok).toBe(true)
-  const r = await t.call('APP_User/UpdPhone', { phone, code: await smsCode(phone) }, token)
+  const r = await t.call('APP_User/UpdPhone', { phone, code: await smsCode(phone) }, token, 'POST')
   expect(r).toMatchObject({ ok: true })
 }
 
@@ -49,13 +50,13 @@ describe('binding a phone', () => {
     expect(await t.call('APP_User/SendBindCode', { phone }, u.token)).toMatchObject({ ok: false, msg: '验证码已发送，请稍后再试' })
     const code = await smsCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
-    expect(await t.call('APP_User/UpdPhone', { phone, code: wrong }, u.token)).toMatchObject({ ok: false, msg: '验证码错误' })
-    expect(await t.call('APP_User/UpdPhone', { phone: freshPhone(), code }, u.token)).toMatchObject({ ok: false, msg: '验证码已失效，请重新获取' })
+    expect(await t.call('APP_User/UpdPhone', { phone, code: wrong }, u.token, 'POST')).toMatchObject({ ok: false, msg: '验证码错误' })
+    expect(await t.call('APP_User/UpdPhone', { phone: freshPhone(), code }, u.token, 'POST')).toMatchObject({ ok: false, msg: '验证码已失效，请重新获取' })
     expect((await t.call<string>('APP_User/GetMyPhone', {}, u.token)).data).toBe('')
-    expect(await t.call('APP_User/UpdPhone', { phone, code }, u.token)).toMatchObject({ ok: true })
+    expect(await t.call('APP_User/UpdPhone', { phone, code }, u.token, 'POST')).toMatchObject({ ok: true })
     expect((await t.call<string>('APP_User/GetMyPhone', {}, u.token)).data).toBe(phone)
     // Used up.
-    expect((await t.call('APP_User/UpdPhone', { phone, code }, u.token)).ok).toBe(false)
+    expect((await t.call('APP_User/UpdPhone', { phone, code }, u.token, 'POST')).ok).toBe(false)
   })
 
   it('refuses a number that belongs to another account, at sending and at binding', async () => {
@@ -65,8 +66,29 @@ describe('binding a phone', () => {
     expect((await t.call('APP_User/SendBindCode', { phone }, b.token)).ok).toBe(true)
     const codeForB = await smsCode(phone)
     await bind(a.token, phone)
-    expect(await t.call('APP_User/UpdPhone', { phone, code: codeForB }, b.token)).toMatchObject({ ok: false, msg: '该手机号已绑定其他账号' })
+    expect(await t.call('APP_User/UpdPhone', { phone, code: codeForB }, b.token, 'POST')).toMatchObject({ ok: false, msg: '该手机号已绑定其他账号' })
     expect(await t.call('APP_User/SendBindCode', { phone }, b.token)).toMatchObject({ ok: false, msg: '该手机号已绑定其他账号' })
+  })
+
+  it.each([
+    ['binding', 'APP_User/UpdPhone', 'bind'],
+    ['destruction', 'APP_User/DestroyMyNumber', 'destroy']
+  ])('a %s code in the query string is refused, by GET and by POST alike, and changes nothing', async (_n, path, purpose) => {
+    const u = t.user()
+    const phone = freshPhone()
+    if (purpose === 'destroy') {
+      await bind(u.token, phone)
+      await t.call('APP_User/SendDestroyCode', {}, u.token)
+    } else await t.call('APP_User/SendBindCode', { phone }, u.token)
+    const code = await smsCode(phone)
+    const query = new URLSearchParams({ phone, code }).toString()
+    for (const init of [{ method: 'GET' }, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) }]) {
+      const res = await t.send(`${path}?${query}`, { ...init, headers: { ...init.headers, token: u.token } })
+      expect(res.body).toMatchObject({ ok: false, msg: SECRET_IN_QUERY })
+    }
+    expect((await t.call<string>('APP_User/GetMyPhone', {}, u.token)).data).toBe(purpose === 'destroy' ? phone : '')
+    // In the body the same code still works.
+    expect(await t.call(path, { phone, code }, u.token, 'POST')).toMatchObject({ ok: true })
   })
 
   it('gives up after five wrong codes', async () => {
@@ -75,8 +97,8 @@ describe('binding a phone', () => {
     await t.call('APP_User/SendBindCode', { phone }, u.token)
     const code = await smsCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await t.call('APP_User/UpdPhone', { phone, code: wrong }, u.token)
-    expect(await t.call('APP_User/UpdPhone', { phone, code }, u.token)).toMatchObject({ ok: false, msg: '验证码错误次数过多，请重新获取' })
+    for (let i = 0; i < 5; i++) await t.call('APP_User/UpdPhone', { phone, code: wrong }, u.token, 'POST')
+    expect(await t.call('APP_User/UpdPhone', { phone, code }, u.token, 'POST')).toMatchObject({ ok: false, msg: '验证码错误次数过多，请重新获取' })
   })
 })
 

@@ -409,4 +409,40 @@ describe('buckets on hosts of their own', () => {
     expect(ours(`http://chatimg.${domain}:${port}/${key}`)).toBeUndefined()
     expect(ours(`http://socialimg.${domain}:${port}/${key}`, '')).toBeUndefined()
   })
+
+  // Every action that takes an upload's address as the user's own takes it in both styles.
+  const layouts = {
+    'path-style': (bucket: string, key: string) => `${h.base}/oss/${bucket}/${key}`,
+    'bucket host': (bucket: string, key: string) => `http://${bucket}.${domain}:${port}/${key}`
+  }
+  const takers: [string, string, (address: string) => Record<string, unknown>][] = [
+    ['feedback screenshot', 'socialImg', (a) => ({ path: 'APP_Suggest/Add', Info: '界面显示错乱', pics: a, qq: '', phone: '', score: 0 })],
+    ['truth-talk photo', 'zxh', (a) => ({ path: 'app_zxh/add', Type: 1, Title: '看看我', IsCustom: false, ImgUrl: a })],
+    ['truth-talk clip', 'voice', (a) => ({ path: 'app_zxh/add', Type: 2, IsCustom: true, VoiceUrl: a })],
+    ['head picture', 'headImg', (a) => ({ path: 'app_user/UpdateHeadImg', url: a })],
+    ['cover', 'userCover', (a) => ({ path: 'APP_Action/UpdateConver', url: a })],
+    ['voice introduction', 'voice', (a) => ({ path: 'app_user/MyVoiceUpd', VoiceUrl: a, VoiceTime: 8 })]
+  ]
+  it.each(Object.keys(layouts).flatMap((layout) => takers.map(([name, kind, body]) => [name, layout, kind, body] as const)))(
+    'takes the own %s addressed %s, and refuses one never stored', async (_name, layout, kind, body) => {
+      const me = h.user({ Sex: 1 })
+      const up = await h.upload(me.token, kind, jpeg(1500))
+      expect(up.status).toBe(200)
+      const bucket = new URL(up.url).pathname.split('/')[2]
+      const address = layouts[layout as keyof typeof layouts]
+      const send = async (a: string) => {
+        const { path, ...params } = body(a)
+        return (await h.call(path as string, params, me.token, 'POST')).ok
+      }
+      expect(await send(address(bucket, up.key))).toBe(true)
+      expect(await send(address(bucket, `${Date.now()}0000.jpg`))).toBe(false)
+    })
+
+  it('a new head picture from the sign-in waits for review while the account shows a default picture on its bucket host', async () => {
+    const dev = await h.call<{ ID: number; Token: string; HeadImg: string }>('App_Login/DevelopLogin', { Sex: 1 }, '', 'POST')
+    expect(new URL(dev.data.HeadImg).host).toBe(`defaultavatar.${domain}:${port}`)
+    const up = await h.upload(dev.data.Token, 'headImg', jpeg(1500))
+    expect((await h.call('app_action/UpdateHeadImg', { url: up.url }, dev.data.Token, 'POST')).ok).toBe(true)
+    expect(h.service.db.prepare('SELECT HeadImg, PendingHeadImg FROM users WHERE ID = ?').get(dev.data.ID)).toEqual({ HeadImg: dev.data.HeadImg, PendingHeadImg: up.url })
+  })
 })

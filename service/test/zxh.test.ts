@@ -80,7 +80,8 @@ describe('publishing', () => {
     ['a text without a title', { Type: 3, Title: '  ', IsCustom: false }, false, '真心话内容不能为空...'],
     ['a title of 31 characters', { Type: 3, Title: '问'.repeat(31), IsCustom: false }, false, '真心话不能超过30个字'],
     ['a title of 30 characters', { Type: 3, Title: '问'.repeat(30), IsCustom: false }, true, ''],
-    ['a photo from our bucket', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'http://elsewhere.example:8080/oss/zxh/up/p.jpg' }, true, ''],
+    ['a photo from our bucket', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'HERE/oss/zxh/up/p.jpg' }, true, ''],
+    ['a photo of our bucket\'s path on another host', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'http://elsewhere.example:8080/oss/zxh/up/p.jpg' }, false, '必须上传一张图片'],
     ['a photo from another address', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'http://x.example/p.jpg' }, false, '必须上传一张图片'],
     ['a photo that was never uploaded', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: '/oss/zxh/up/none.jpg' }, false, '必须上传一张图片'],
     ['a photo path leaving its bucket', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: '/oss/zxh/../headimg/a.jpg' }, false, '必须上传一张图片'],
@@ -91,7 +92,9 @@ describe('publishing', () => {
     putObject(t.service.settings.dataDir, 'zxh', 'up/p.jpg', Buffer.from('jpg'))
     putObject(t.service.settings.dataDir, 'chatvoice', 'up/v.mp3', Buffer.from('mp3'))
     const me = t.user({ Sex: 1 })
-    const reply = await t.call('app_zxh/add', body, me.token, 'POST')
+    const sent: Record<string, unknown> = { ...body }
+    if (typeof sent.ImgUrl === 'string') sent.ImgUrl = sent.ImgUrl.replace('HERE', t.base)
+    const reply = await t.call('app_zxh/add', sent, me.token, 'POST')
     expect(reply.ok).toBe(accepted)
     if (msg) expect(reply.msg).toBe(msg)
     const rows = t.service.db.prepare('SELECT Type, Title, ImgUrl, VoiceUrl FROM zxh WHERE InsUserID = ?').all(me.id)

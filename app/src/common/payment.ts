@@ -6,6 +6,7 @@ import type { PaymentFailure } from '@/shell/types'
 import { shell } from '@/shell'
 import { accepted, LOST, request } from '@/common/api'
 import { UpdUserInfo } from '@/common/user-info'
+import { StorageKeys } from '@/common/storage-keys'
 import { useChatStore } from '@/store/module/chat'
 
 export type PayOption = 'wx' | 'zfb'
@@ -147,8 +148,8 @@ export async function confirmMembership(outlook: OrderOutlook): Promise<boolean>
   store.setUserInfoVip({ IsVip: true, ExpireTime })
   store.setUserCurrency(Currency ?? 0)
   const storage = shell().storage
-  const stored = storage.get<Record<string, unknown>>('chat_user_info')
-  storage.set('chat_user_info', { ...(typeof stored === 'object' && stored !== null ? stored : {}), IsVip: true, ExpireTime, Currency: Currency ?? 0 })
+  const stored = storage.get<Record<string, unknown>>(StorageKeys.chatUserInfo)
+  storage.set(StorageKeys.chatUserInfo, { ...(typeof stored === 'object' && stored !== null ? stored : {}), IsVip: true, ExpireTime, Currency: Currency ?? 0 })
   return true
 }
 

@@ -15,7 +15,9 @@ export const StorageKeys = {
   /** Partner of a chat opened from the deck; going back from it returns to the deck. */
   addFriendAndChat: 'addFriendAndChat_key',
   /** Whether publishing a date takes the coins without asking. */
-  selectData: 'selectData_key'
+  selectData: 'selectData_key',
+  /** The update check's saved package, with the signed answer it was downloaded for. */
+  updated: 'updated'
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

@@ -5,9 +5,7 @@ import { ed25519 } from '@noble/curves/ed25519.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 
-export const UPDATED_KEY = 'updated'
-
-/** What "updated" holds: the saved package, with the signed answer it came with. */
+/** What "updated" (StorageKeys.updated) holds: the saved package, with the signed answer it came with. */
 export interface StoredUpdate {
   /** An installation was started from the update screen. */
   completed: boolean

@@ -80,12 +80,7 @@ export const settings = {
 
 export type Settings = typeof settings
 
-export const appIdentity = {
-  name: 'Tavimo',
-  versionName: '1.1.2',
-  versionCode: 112,
-  entry: 'pages/Login/loginNew'
-} as const
+export { appIdentity } from './app-identity'
 
 /** ms, for REST requests, opening the socket, uploads and downloads */
 export const NETWORK_TIMEOUT = 60000

@@ -106,7 +106,7 @@ describe('the overviews', () => {
     const tiles = centre.wrapper.findAll('.privilege-strip__tile')
     expect(tiles).toHaveLength(11)
     await tiles[3].trigger('click')
-    expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: '/pages/index/privilege', query: { name: '谁看过我' } })
+    expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/index/privilege', query: { name: '谁看过我' } })
     centre.unload()
 
     const overview = open(Privilege, 'pages/index/privilege', { name: '谁看过我' })
@@ -121,7 +121,7 @@ describe('the overviews', () => {
     const p = open(PayDate, 'pages/me/payDate')
     await settle()
     await p.wrapper.find('[data-test="recharge-notes"]').trigger('click')
-    expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: '/pages/index/recharge' })
+    expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'open', url: 'pages/index/recharge' })
   })
 
   // An overview opened from its buying screen leads back to it, else opens it.
@@ -138,7 +138,7 @@ describe('the overviews', () => {
       await settle()
       const before = sh.nav.calls.length
       await p.wrapper.find(c.button).trigger('click')
-      expect(sh.nav.calls.slice(before)).toEqual([fromBuyer ? { kind: 'back', delta: 1 } : { kind: 'open', url: '/' + c.buyer, query: undefined }])
+      expect(sh.nav.calls.slice(before)).toEqual([fromBuyer ? { kind: 'back', delta: 1 } : { kind: 'open', url: c.buyer, query: undefined }])
     }
   })
 })

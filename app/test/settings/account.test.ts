@@ -50,13 +50,21 @@ describe('settings screen', () => {
     expect(sh.http.find('APP_User/DestroyMyNumber')).toEqual([])
   })
 
-  it('signing out keeps the conversations and the record, and closes the link', async () => {
+  it.each([
+    ['ends it', (sh: MemoryShell) => sh.http.respond('App_Login/Logout', { ok: true, msg: '', data: null })],
+    ['refuses', (sh: MemoryShell) => sh.http.respond('App_Login/Logout', { ok: false, msg: '请先登录', data: null })],
+    ['cannot be reached', (sh: MemoryShell) => sh.http.failTransport('App_Login/Logout')],
+    ['never answers', () => undefined]
+  ])('signing out asks the service to end the token, keeps the conversations and the record, and closes the link; the service %s', async (_n, answer) => {
     const { sh, page } = setup()
+    answer(sh)
     const store = useChatStore()
     const close = vi.spyOn(store, 'closeSocket')
     await tap(page, '退出登录')
     sh.feedback.openDialogs()[0].confirm()
     await settle()
+    expect(sh.http.find('App_Login/Logout')).toMatchObject([{ method: 'POST', header: { token: 'tok' } }])
+    // Signed out on the phone whatever the service said.
     expect(Object.keys(sh.storage.contents()).sort()).toEqual(['privateMassagerObject', 'updated', 'userinfo'])
     expect(close).toHaveBeenCalled()
     expect(sh.nav.calls.at(-1)).toMatchObject({ kind: 'relaunch', url: 'pages/Login/loginNew' })
@@ -109,6 +117,8 @@ describe('phone binding', () => {
     expect(page.wrapper.text()).toContain('60秒后重新获取')
     await page.wrapper.get('.setup__code input, .binding__code input').setValue('123456')
     await tap(page, '绑 定')
+    // In the body: a code in the address would end up in logs.
+    expect(sh.http.last('APP_User/UpdPhone')!.method).toBe('POST')
     expect(sh.http.last('APP_User/UpdPhone')!.data).toEqual({ phone: '13800000000', code: '123456' })
     expect(sh.feedback.lastToast()).toMatchObject({ title: '绑定手机号码成功', icon: 'success' })
     vi.advanceTimersByTime(2000)
@@ -154,7 +164,8 @@ describe('feedback', () => {
     await settle(40)
     const sent = sh.http.last('APP_Suggest/Add')!
     expect(sent.method).toBe('POST')
-    expect(sent.data).toMatchObject({ Info: '偶发性崩溃', score: 4 })
+    // The contact phone is optional: feedback without one is sent.
+    expect(sent.data).toMatchObject({ Info: '偶发性崩溃', score: 4, phone: '' })
     expect(String(sent.data.pics)).toMatch(/socialimg/i)
     expect(sh.feedback.toasts.at(-1)!.title).toBe('提交成功')
   })

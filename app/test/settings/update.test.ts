@@ -3,7 +3,8 @@ import { createHash, generateKeyPairSync, sign, createPublicKey } from 'node:cry
 import type { UpdateFile } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage } from '../shell/memory-ui'
-import { signedText, verifyPackage, UPDATED_KEY, PACKAGE_REFUSED } from '@/common/update-package'
+import { signedText, verifyPackage, PACKAGE_REFUSED } from '@/common/update-package'
+import { StorageKeys } from '@/common/storage-keys'
 import AppTesting from '@/pages/AppTesting/AppTesting.vue'
 
 const keys = vi.hoisted(() => ({ pub: '' }))
@@ -104,7 +105,7 @@ describe('the update screen', () => {
       await settle()
     }
     expect(sh.runtime.restarts).toBe(restarts)
-    expect(sh.storage.has(UPDATED_KEY)).toBe(remembered)
+    expect(sh.storage.has(StorageKeys.updated)).toBe(remembered)
   })
 
   it('refuses a tampered package, installs nothing and forgets it', async () => {
@@ -114,7 +115,7 @@ describe('the update screen', () => {
     await settle(60)
     expect(sh.runtime.installs).toEqual([])
     expect(sh.feedback.lastToast()!.title).toBe(PACKAGE_REFUSED)
-    expect(sh.storage.has(UPDATED_KEY)).toBe(false)
+    expect(sh.storage.has(StorageKeys.updated)).toBe(false)
     expect(button(page, '立即更新')).toBeDefined()
   })
 
@@ -140,7 +141,7 @@ describe('the update screen', () => {
     ['offered again while its version is still newer', 113, true],
     ['dropped once that version is installed', 112, false]
   ])('a saved installer is %s', async (_n, installedBefore, offered) => {
-    sh = createMemoryShell({ storage: { [UPDATED_KEY]: { completed: true, packgePath: 'saved://p.apk', latest: answer({ path: 'http://x/p.apk' }) } } })
+    sh = createMemoryShell({ storage: { [StorageKeys.updated]: { completed: true, packgePath: 'saved://p.apk', latest: answer({ path: 'http://x/p.apk' }) } } })
     if (installedBefore === 112) sh.runtime.versionCode = 113
     const page = mountPage(AppTesting, { route: 'pages/AppTesting/AppTesting' })
     await settle()
@@ -151,7 +152,7 @@ describe('the update screen', () => {
       await settle()
       expect(sh.feedback.lastToast()!.title).toBe('更新被取消')
     } else {
-      expect(sh.storage.has(UPDATED_KEY)).toBe(false)
+      expect(sh.storage.has(StorageKeys.updated)).toBe(false)
     }
   })
 })

@@ -51,21 +51,31 @@ export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, addr
   return { bucket, key }
 }
 
-/** Whether the address is the signed-in user's own upload in one of `allowed`, still stored. */
-export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): boolean {
+/** The object an address names (as `objectOfAddress`), when it is still in the store. */
+export function storedObjectOf(ctx: Pick<Context, 'request' | 'settings'>, address: string, allowed: readonly Bucket[]): { bucket: Bucket; key: string } | undefined {
   const o = objectOfAddress(ctx, address, allowed)
-  if (!o || !ownsUpload(ctx.db, ctx.user.ID, address)) return false
+  if (!o) return undefined
   try {
-    return statSync(objectPath(ctx.settings.dataDir, o.bucket, o.key)).isFile()
+    return statSync(objectPath(ctx.settings.dataDir, o.bucket, o.key)).isFile() ? o : undefined
   } catch {
-    return false
+    return undefined
   }
 }
 
-/** Whether an address names an object of the store (any bucket, default pictures included). */
-function inObjectStore(address: string): boolean {
+/** Whether the address is the signed-in user's own upload in one of `allowed`, still stored. */
+export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): boolean {
+  const o = storedObjectOf(ctx, address, allowed)
+  return !!o && ownsUpload(ctx.db, ctx.user.ID, o.bucket, o.key)
+}
+
+/**
+ * Whether an address names an object of the store (any bucket, default pictures included): under
+ * /oss/<bucket>/, or on a bucket's own host.
+ */
+function inObjectStore(ctx: Pick<Context, 'settings'>, address: string): boolean {
   try {
-    return /^\/oss\/[a-z]+\//.test(new URL(address, 'http://x').pathname)
+    const u = new URL(address, 'http://x')
+    return /^\/oss\/[a-z]+\//.test(u.pathname) || bucketOfHost(u.host, ctx.settings.bucketDomain) !== undefined
   } catch {
     return false
   }
@@ -94,7 +104,7 @@ export function offerHeadImg(ctx: MediaContext, url: string): void {
  * the provider). Every later head picture waits for review.
  */
 export function rehostHeadImg(ctx: MediaContext, url: string): void {
-  if (inObjectStore(ctx.user.HeadImg)) return offerHeadImg(ctx, url)
+  if (inObjectStore(ctx, ctx.user.HeadImg)) return offerHeadImg(ctx, url)
   if (!isOwnMedia(ctx, url, ['headimg'])) throw new Refusal(HEAD_IMG_REFUSED)
   userQueries(ctx.db).setHeadImg.run(url, ctx.user.ID)
 }

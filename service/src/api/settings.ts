@@ -3,8 +3,7 @@ import type { Controller, Context } from '../http/api-router'
 import { fail, ok, Refusal } from '../http/envelope'
 import { int, optional, str } from '../http/fields'
 import { settingsQueries, type CodePurpose } from '../db/settings'
-import { objectPath } from '../storage/objects'
-import { existsSync } from 'node:fs'
+import { storedObjectOf } from './media'
 import { createCatalogue, type UpdateCatalogue } from '../update/packages'
 import type { ServiceSettings } from '../settings'
 
@@ -59,16 +58,7 @@ function checkPhone(ctx: Context, phone: string): void {
 function feedbackPictures(ctx: Context, pics: string): string {
   const list = pics.split(',').map((p) => p.trim()).filter(Boolean)
   if (list.length > 3) throw new Refusal('最多上传3张图片')
-  for (const p of list) {
-    let key: string | undefined
-    try {
-      const m = /^\/oss\/socialimg\/(.+)$/.exec(new URL(p).pathname)
-      key = m ? decodeURIComponent(m[1]) : undefined
-    } catch { /* not an address */ }
-    let stored = false
-    try { stored = key !== undefined && existsSync(objectPath(ctx.settings.dataDir, 'socialimg', key)) } catch { /* invalid key */ }
-    if (!stored) throw new Refusal('图片地址无效，请重新上传')
-  }
+  for (const p of list) if (!storedObjectOf(ctx, p, ['socialimg'])) throw new Refusal('图片地址无效，请重新上传')
   return list.join(',')
 }
 
@@ -95,7 +85,7 @@ export const settingsController: Controller = (api) => {
     useCode(ctx, 'bind', p.phone, p.code)
     settingsQueries(ctx.db).setPhone.run(p.phone, ctx.user.ID)
     return ok(null, '绑定手机号码成功')
-  })
+  }, { bodyOnly: ['code'] })
 
   api.action('APP_User/SendDestroyCode', {}, (ctx) => {
     if (!ctx.user.Phone) return fail('未绑定手机号，无需验证码')
@@ -117,7 +107,7 @@ export const settingsController: Controller = (api) => {
     })()
     ctx.hub.disconnect(id)
     return ok(null, '账号已注销')
-  })
+  }, { bodyOnly: ['code'] })
 
   api.action('APP_Suggest/Add', {
     Info: str({ max: 500, default: '' }),

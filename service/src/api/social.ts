@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { Context, Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, paging, str, offsetOf } from '../http/fields'
@@ -7,8 +6,7 @@ import { isBlocked } from '../domain/blocks'
 import { commentRecord, detailRecord, distanceText, nearbyPeople, postRecord, sexText } from '../domain/social'
 import { REVIEW_DELAY_MS, socialQueries } from '../db/social'
 import { distanceKm } from '../http/geo'
-import { objectOfAddress } from './media'
-import { objectPath } from '../storage/objects'
+import { storedObjectOf } from './media'
 import { recordLike, recordVisit } from '../domain/likes'
 import { peopleQueries } from '../db/people'
 import { addSysMsg } from '../domain/sysmsg'
@@ -24,8 +22,7 @@ const chars = (s: string) => [...s].length
 
 /** A post's picture must be one we stored, addressed on this service. */
 function storedPicture(ctx: Pick<Context, 'request' | 'settings'>, address: string): boolean {
-  const o = objectOfAddress(ctx, address, ['socialimg'])
-  return !!o && existsSync(objectPath(ctx.settings.dataDir, o.bucket, o.key))
+  return storedObjectOf(ctx, address, ['socialimg']) !== undefined
 }
 
 export const socialController: Controller = (api) => {

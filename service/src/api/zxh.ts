@@ -1,11 +1,24 @@
-import type { Controller } from '../http/api-router'
+import type { Context, Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, str } from '../http/fields'
 import { zxhQueries } from '../db/zxh'
-import { cardRecord, ownObject, pickStranger, TITLE_MAX } from '../domain/zxh'
+import { cardRecord, pickStranger, TITLE_MAX } from '../domain/zxh'
 import { recordLike } from '../domain/likes'
+import { objectUrl, type Bucket } from '../storage/objects'
+import { storedObjectOf } from './media'
 
 // The truth-talk deck (cards, likes, skips), the barrage's stranger match and publishing.
+
+/**
+ * The root-relative address a truth-talk keeps for a picture or clip the client sent: an object
+ * still stored in `bucket`, addressed on this service (either address style; a root-relative
+ * address names this service's store). '' for anything else.
+ */
+function storedMedia(ctx: Pick<Context, 'request' | 'settings'>, address: string, bucket: Bucket): string {
+  const absolute = /^\/(?!\/)/.test(address) ? `http://${ctx.request.host}${address}` : address
+  const o = storedObjectOf(ctx, absolute, [bucket])
+  return o ? objectUrl(o.bucket, o.key) : ''
+}
 
 export const zxhController: Controller = (api) => {
   api.action('app_zxh/Getmore', { type: int({ min: 1, max: 3 }), count: optional(int({ min: 1, max: 30 })) }, ({ db, user }, p) => {
@@ -57,18 +70,19 @@ export const zxhController: Controller = (api) => {
     Type: int({ min: 1, max: 3 }),
     ImgUrl: optional(str({ max: 1024, allowEmpty: true })),
     VoiceUrl: optional(str({ max: 1024, allowEmpty: true }))
-  }, ({ db, settings, user }, p) => {
+  }, (ctx, p) => {
+    const { db, user } = ctx
     const title = (p.Title ?? '').trim()
     if ([...title].length > TITLE_MAX) return fail(`真心话不能超过${TITLE_MAX}个字`)
     if (p.Type !== 2 && !title) return fail('真心话内容不能为空...')
     let img = ''
     let voice = ''
     if (p.Type === 1) {
-      img = p.ImgUrl ? ownObject(settings.dataDir, p.ImgUrl, 'zxh') ?? '' : ''
+      img = p.ImgUrl ? storedMedia(ctx, p.ImgUrl, 'zxh') : ''
       if (!img) return fail('必须上传一张图片')
     }
     if (p.Type === 2) {
-      voice = p.VoiceUrl ? ownObject(settings.dataDir, p.VoiceUrl, 'chatvoice') ?? '' : ''
+      voice = p.VoiceUrl ? storedMedia(ctx, p.VoiceUrl, 'chatvoice') : ''
       if (!voice) return fail('请录入语音')
     }
     zxhQueries(db).insert.run({

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { uploadQueries } from '../db/uploads'
 import { Refusal } from '../http/envelope'
-import { isBucket, isValidKey, type Bucket } from '../storage/objects'
+import type { Bucket } from '../storage/objects'
 import { MAX_OBJECT_SIZE, POLICY_LIFETIME_MS, uploadKinds, type UploadKind } from '../storage/policy'
 
 // Uploads bound to their user. Signing reserves one exact key for the signed-in user; the store
@@ -76,25 +76,10 @@ export function forgetStored(db: Db, bucket: Bucket, key: string): void {
 }
 
 /**
- * Whether `url` addresses an object of the store ("/oss/<bucket>/<key>", absolute or from the
- * root, no query) that this user uploaded. Says nothing about the host: callers that store the
- * address check it is ours.
+ * Whether this user uploaded the object. Callers find the object an address names with the
+ * store's one address rule (`objectOfAddress`), which knows both path-style and bucket-host
+ * addresses.
  */
-export function ownsUpload(db: Db, userId: number, url: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url, 'http://service.invalid')
-  } catch {
-    return false
-  }
-  if (u.search || u.hash || u.username || u.password) return false
-  const m = /^\/oss\/([a-z]+)\/(.+)$/.exec(u.pathname)
-  if (!m || !isBucket(m[1])) return false
-  let key: string
-  try {
-    key = decodeURIComponent(m[2])
-  } catch {
-    return false
-  }
-  return isValidKey(key) && uploadQueries(db).owned.get(userId, m[1], key) === 1
+export function ownsUpload(db: Db, userId: number, bucket: Bucket, key: string): boolean {
+  return uploadQueries(db).owned.get(userId, bucket, key) === 1
 }

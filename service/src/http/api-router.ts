@@ -34,6 +34,12 @@ export type Reply<P extends string> = ReplyOf<P> | Refused | JsonReply<DataOf<P>
 export interface ActionOptions {
   /** The action also answers a locked account (every other action refuses it). */
   allowLocked?: boolean
+  /**
+   * Parameters that carry a secret (a one-time code): taken only from a POST body. In a query
+   * string they would be written to access logs and proxies, so a request carrying one there is
+   * refused.
+   */
+  bodyOnly?: readonly string[]
 }
 
 type Fields = Record<string, Field<unknown>>
@@ -64,11 +70,15 @@ type Answer = Envelope<unknown, unknown> | JsonReply<unknown>
 interface Entry {
   auth: boolean
   allowLocked: boolean
+  bodyOnly: readonly string[]
   fields: Fields
   handler: (ctx: PublicContext, p: Record<string, unknown>) => Answer | Promise<Answer>
 }
 
 const norm = (path: string) => path.toLowerCase()
+
+/** The refusal of a one-time code sent in a query string. */
+export const SECRET_IN_QUERY = '验证码须随请求正文发送，请更新应用后重试'
 
 function isRecord(v: unknown): v is Raw {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
@@ -91,10 +101,10 @@ export function collectActions(controllers: readonly Controller[]): Map<string, 
   }
   const router: ApiRouter = {
     action(path, fields, handler, options = {}) {
-      add(path, { auth: true, allowLocked: options.allowLocked ?? false, fields, handler: handler as unknown as Entry['handler'] })
+      add(path, { auth: true, allowLocked: options.allowLocked ?? false, bodyOnly: options.bodyOnly ?? [], fields, handler: handler as unknown as Entry['handler'] })
     },
     publicAction(path, fields, handler) {
-      add(path, { auth: false, allowLocked: true, fields, handler: handler as unknown as Entry['handler'] })
+      add(path, { auth: false, allowLocked: true, bodyOnly: [], fields, handler: handler as unknown as Entry['handler'] })
     }
   }
   for (const c of controllers) c(router)
@@ -148,6 +158,7 @@ export function mountControllers(app: FastifyInstance, controllers: readonly Con
       const user = userByToken(deps.db, tokenOf(req), deps.settings.tokenLifetimeMs)
       if (entry.auth && !user) return fail('请先登录')
       if (entry.auth && user && user.Locked && !entry.allowLocked) return fail(lockMessage(user), { userLock: true })
+      if (entry.bodyOnly.length > 0 && isRecord(req.query) && entry.bodyOnly.some((k) => k in (req.query as Raw))) return fail(SECRET_IN_QUERY)
       const values = readFields(entry.fields, new Params(paramsOf(req)))
       const ctx: PublicContext = { db: deps.db, settings: deps.settings, get hub() { return deps.hub }, user, request: req }
       const answer = entry.handler(ctx, values)

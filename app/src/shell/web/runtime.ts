@@ -1,4 +1,5 @@
 import type { LocalFiles, Runtime } from '../types'
+import { RESOURCE_CACHE, packageInForce, recordPackageVersion } from '../resource-package'
 
 export interface WebRuntimeOptions {
   /** The version this build is (the app's settings, handed over by main.ts). */
@@ -12,7 +13,6 @@ export interface WebRuntimeOptions {
 // A resource package ("wgt") replaces the app's files: they go into a cache that a small worker
 // serves in place of the served ones, and the installed version is remembered. A full installer
 // cannot be installed by a browser.
-const RESOURCE_CACHE = 'tavimo-resources'
 const VERSION_KEY = 'tavimo-installed-version'
 // The app's one service worker (src/sw.ts), which also keeps the app shell.
 export const WORKER = 'sw.js'
@@ -64,7 +64,25 @@ async function installResources(bundle: ResourceBundle): Promise<void> {
     const body = fileBytes(b64)
     await cache.put(new URL(path, base).href, new Response(body, { headers: { 'content-type': typeOf(path) } }))
   }
-  localStorage.setItem(VERSION_KEY, JSON.stringify({ versionName: bundle.Version, versionCode: bundle.VersionCode }))
+  const version = { versionName: bundle.Version, versionCode: bundle.VersionCode }
+  await recordPackageVersion(cache, base.href, version)
+  localStorage.setItem(VERSION_KEY, JSON.stringify(version))
+}
+
+/**
+ * Forgets the installed version once its files are no longer served: the worker of a build that
+ * supersedes the package dropped them, or the build is of its version or later.
+ */
+async function forgetSupersededVersion(built: InstalledVersion): Promise<void> {
+  const recorded = localStorage.getItem(VERSION_KEY)
+  if (recorded === null || !('caches' in window)) return
+  const inForce = await packageInForce(caches, new URL('./', document.baseURI).href, built.versionCode)
+  let same = false
+  try {
+    same = !!inForce && (JSON.parse(recorded) as InstalledVersion).versionCode === inForce.versionCode
+  } catch { /* unreadable: forget it */ }
+  // Unless an installation wrote a new record meanwhile.
+  if (!same && localStorage.getItem(VERSION_KEY) === recorded) localStorage.removeItem(VERSION_KEY)
 }
 
 // A browser tab cannot be closed unless script opened it, so leaving the app shows a blank
@@ -86,6 +104,7 @@ function showExited(): void {
 
 export function createWebRuntime(options: WebRuntimeOptions = {}): Runtime {
   const built: InstalledVersion = { versionName: options.version?.name ?? '', versionCode: options.version?.code ?? 0 }
+  void forgetSupersededVersion(built).catch(() => {})
   return {
     get versionName() {
       return installedVersion(built).versionName
