@@ -99,6 +99,8 @@ describe('social circle', () => {
     await feed.locator('[data-test="open-publish"]').tap()
     await onScreen(page, PUBLISH)
     const publish = host(page, PUBLISH)
+    // Blanks alone are refused before anything is uploaded.
+    await publish.locator('[data-test="publish-text"]').fill('   ')
     await publish.locator('[data-test="publish-submit"]').tap()
     await page.getByText('请输入内容').waitFor({ state: 'visible' })
     for (const [i, hue] of [[1, 240], [2, 60]] as const) {

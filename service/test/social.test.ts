@@ -150,6 +150,7 @@ describe('publishing', () => {
 
   it.each([
     ['nothing', { Content: '', FileList: '' }, '请输入内容'],
+    ['only blanks', { Content: ' \n\u3000 ', FileList: '' }, '请输入内容'],
     ['a foreign picture', { Content: '看', FileList: 'https://elsewhere.example/x.png' }, '图片地址无效，请重新上传'],
     ['a picture of another bucket', { Content: '看', FileList: 'HOST/oss/headimg/x.png' }, '图片地址无效，请重新上传'],
     ['a picture never stored', { Content: '看', FileList: 'HOST/oss/socialimg/none.png' }, '图片地址无效，请重新上传'],
@@ -163,10 +164,12 @@ describe('publishing', () => {
     expect(r).toMatchObject({ ok: false, msg })
   })
 
-  it('three spaces are content', async () => {
+  it('keeps the text as typed, blanks around it included', async () => {
     t = await startTestService()
     const me = t.user()
-    expect((await t.call('APP_Social/SocialAdd', { Content: '   ', FileList: '', City: '' }, me.token, 'POST')).ok).toBe(true)
+    const r = await t.call<number>('APP_Social/SocialAdd', { Content: '  今天天气真好 ', FileList: '', City: '' }, me.token, 'POST')
+    expect(r.ok).toBe(true)
+    expect(t.service.db.prepare('SELECT Content FROM posts WHERE ID = ?').pluck().get(r.data)).toBe('  今天天气真好 ')
   })
 })
 

@@ -100,7 +100,8 @@ export const socialController: Controller = (api) => {
   }, (ctx, p) => {
     const { db, user } = ctx
     const files = p.FileList.split(',').map((f) => f.trim()).filter(Boolean)
-    if (!p.Content && !files.length) return fail('请输入内容')
+    // Blanks alone are no content; the text is kept as typed.
+    if (!p.Content.trim() && !files.length) return fail('请输入内容')
     if (chars(p.Content) > POST_MAX) return fail(`内容最多${POST_MAX}个字`)
     if (files.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
     if (files.some((f) => !storedPicture(ctx, f))) return fail('图片地址无效，请重新上传')
