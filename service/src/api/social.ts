@@ -121,15 +121,16 @@ export const socialController: Controller = (api) => {
     if (other.ID !== user.ID && isBlocked(db, user.ID, other.ID)) return fail('无法查看该用户的主页')
     if (other.ID !== user.ID) recordVisit(db, user.ID, other.ID)
     const c = socialQueries(db).counts.get({ me: user.ID, id: other.ID, now: Date.now() })!
-    // Cover and voice introduction are columns of the profile editing.
-    const own = other as typeof other & { CoverImg?: string; VoiceUrl?: string; VoiceTime?: number }
+    // Cover and voice introduction are columns of the profile editing. A new cover shows to its
+    // owner while it waits for review, to others once approved.
+    const own = other as typeof other & { CoverImg?: string; PendingCoverImg?: string; VoiceUrl?: string; VoiceTime?: number }
     const far = other.ID !== user.ID && user.Lat !== null && user.Lng !== null && other.Lat !== null && other.Lng !== null
       ? distanceText(distanceKm(user.Lat, user.Lng, other.Lat, other.Lng)) : ''
     return ok({
       ID: other.ID,
       Name: other.Name,
       HeadImgUrl: other.HeadImg,
-      CoverImg: own.CoverImg ?? '',
+      CoverImg: (other.ID === user.ID && own.PendingCoverImg) || own.CoverImg || '',
       IsVip: vipActive(other),
       Sex: other.Sex,
       SexText: sexText(other.Sex),
