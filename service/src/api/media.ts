@@ -1,15 +1,15 @@
 import { statSync } from 'node:fs'
 import type { Context } from '../http/api-router'
 import { Refusal } from '../http/envelope'
-import { ownsUpload } from '../domain/uploads'
+import { ownsObject } from '../domain/uploads'
 import { userQueries } from '../db/users'
 import { meQueries } from '../db/me'
 import { bucketOfHost, isValidKey, objectPath, type Bucket } from '../storage/objects'
 
-// Addresses of uploaded pictures and clips that a user puts on the profile: an object of one of
-// the allowed buckets, addressed on this service, still in the store, and uploaded by this user
-// (the store records who each signed upload belongs to), so nobody can present another user's
-// picture or clip as their own.
+// Addresses of uploaded pictures and clips that a user puts on the profile or publishes: an
+// object of one of the allowed buckets, addressed on this service, still in the store, and
+// uploaded by this user (the store records who each signed upload belongs to), so nobody can
+// present another user's picture or clip as their own.
 
 /**
  * The object an address names, when it lies in one of `allowed` on this service: under
@@ -51,15 +51,24 @@ export function objectOfAddress(ctx: Pick<Context, 'request' | 'settings'>, addr
   return { bucket, key }
 }
 
+/**
+ * The object an address names when it is the signed-in user's own upload in one of `allowed`,
+ * still stored; undefined for anything else. Whatever the form of the address (under /oss/ on
+ * this host, or on a bucket's own host), ownership is looked up for the object it names.
+ */
+export function ownMediaObject(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): { bucket: Bucket; key: string } | undefined {
+  const o = objectOfAddress(ctx, address, allowed)
+  if (!o || !ownsObject(ctx.db, ctx.user.ID, o.bucket, o.key)) return undefined
+  try {
+    return statSync(objectPath(ctx.settings.dataDir, o.bucket, o.key)).isFile() ? o : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** Whether the address is the signed-in user's own upload in one of `allowed`, still stored. */
 export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): boolean {
-  const o = objectOfAddress(ctx, address, allowed)
-  if (!o || !ownsUpload(ctx.db, ctx.user.ID, address)) return false
-  try {
-    return statSync(objectPath(ctx.settings.dataDir, o.bucket, o.key)).isFile()
-  } catch {
-    return false
-  }
+  return ownMediaObject(ctx, address, allowed) !== undefined
 }
 
 /** Whether an address names an object of the store (any bucket, default pictures included). */

@@ -1,5 +1,4 @@
-import { existsSync } from 'node:fs'
-import type { Context, Controller } from '../http/api-router'
+import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, paging, str, offsetOf } from '../http/fields'
 import { otherUser, userById, vipActive } from '../domain/user'
@@ -7,8 +6,7 @@ import { isBlocked } from '../domain/blocks'
 import { commentRecord, detailRecord, distanceText, nearbyPeople, postRecord, sexText } from '../domain/social'
 import { REVIEW_DELAY_MS, socialQueries } from '../db/social'
 import { distanceKm } from '../http/geo'
-import { objectOfAddress } from './media'
-import { objectPath } from '../storage/objects'
+import { isOwnMedia } from './media'
 import { recordLike, recordVisit } from '../domain/likes'
 import { peopleQueries } from '../db/people'
 import { addSysMsg } from '../domain/sysmsg'
@@ -21,12 +19,6 @@ const PICTURES_MAX = 3
 const GONE = '该动态已删除'
 
 const chars = (s: string) => [...s].length
-
-/** A post's picture must be one we stored, addressed on this service. */
-function storedPicture(ctx: Pick<Context, 'request' | 'settings'>, address: string): boolean {
-  const o = objectOfAddress(ctx, address, ['socialimg'])
-  return !!o && existsSync(objectPath(ctx.settings.dataDir, o.bucket, o.key))
-}
 
 export const socialController: Controller = (api) => {
   api.action('APP_Social/SocialList', { ...paging(10), onlyMyFoucs: optional(bool()), userId: optional(int({ min: 1 })) }, ({ db, user }, p) => {
@@ -104,7 +96,8 @@ export const socialController: Controller = (api) => {
     if (!p.Content.trim() && !files.length) return fail('请输入内容')
     if (chars(p.Content) > POST_MAX) return fail(`内容最多${POST_MAX}个字`)
     if (files.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
-    if (files.some((f) => !storedPicture(ctx, f))) return fail('图片地址无效，请重新上传')
+    // Only pictures this user uploaded, still stored, addressed on this service.
+    if (files.some((f) => !isOwnMedia(ctx, f, ['socialimg']))) return fail('图片地址无效，请重新上传')
     const s = socialQueries(db)
     const now = Date.now()
     return db.transaction(() => {

@@ -2,7 +2,9 @@ import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, str } from '../http/fields'
 import { zxhQueries } from '../db/zxh'
-import { cardRecord, ownObject, pickStranger, TITLE_MAX } from '../domain/zxh'
+import { cardRecord, pickStranger, TITLE_MAX } from '../domain/zxh'
+import { ownMediaObject } from './media'
+import { objectUrl, type Bucket } from '../storage/objects'
 import { recordLike } from '../domain/likes'
 
 // The truth-talk deck (cards, likes, skips), the barrage's stranger match and publishing.
@@ -54,18 +56,24 @@ export const zxhController: Controller = (api) => {
     Type: int({ min: 1, max: 3 }),
     ImgUrl: optional(str({ max: 1024, allowEmpty: true })),
     VoiceUrl: optional(str({ max: 1024, allowEmpty: true }))
-  }, ({ db, settings, user }, p) => {
+  }, (ctx, p) => {
+    const { db, user } = ctx
     const title = (p.Title ?? '').trim()
     if ([...title].length > TITLE_MAX) return fail(`真心话不能超过${TITLE_MAX}个字`)
     if (p.Type !== 2 && !title) return fail('真心话内容不能为空...')
     let img = ''
     let voice = ''
+    // Only media this user uploaded, still stored; kept as addresses from the root.
+    const own = (address: string | undefined, bucket: Bucket) => {
+      const o = address ? ownMediaObject(ctx, address, [bucket]) : undefined
+      return o ? objectUrl(o.bucket, o.key) : ''
+    }
     if (p.Type === 1) {
-      img = p.ImgUrl ? ownObject(settings.dataDir, p.ImgUrl, 'zxh') ?? '' : ''
+      img = own(p.ImgUrl, 'zxh')
       if (!img) return fail('必须上传一张图片')
     }
     if (p.Type === 2) {
-      voice = p.VoiceUrl ? ownObject(settings.dataDir, p.VoiceUrl, 'chatvoice') ?? '' : ''
+      voice = own(p.VoiceUrl, 'chatvoice')
       if (!voice) return fail('请录入语音')
     }
     zxhQueries(db).insert.run({

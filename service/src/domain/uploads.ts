@@ -2,12 +2,13 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import { uploadQueries } from '../db/uploads'
 import { Refusal } from '../http/envelope'
-import { isBucket, isValidKey, type Bucket } from '../storage/objects'
+import type { Bucket } from '../storage/objects'
 import { MAX_OBJECT_SIZE, POLICY_LIFETIME_MS, uploadKinds, type UploadKind } from '../storage/policy'
 
 // Uploads bound to their user. Signing reserves one exact key for the signed-in user; the store
 // keeps a file under that key only within the user's quota and then records who owns it. Other
-// areas ask `ownsUpload` before they take an address as the user's own (head picture, cover...).
+// areas ask `ownsObject` before they take an object as the user's own (head picture, cover, a
+// published picture or clip...).
 
 /** Signed policies a user may hold unused at once. */
 export const MAX_PENDING_UPLOADS = 30
@@ -75,26 +76,7 @@ export function forgetStored(db: Db, bucket: Bucket, key: string): void {
   uploadQueries(db).unstore.run(bucket, key)
 }
 
-/**
- * Whether `url` addresses an object of the store ("/oss/<bucket>/<key>", absolute or from the
- * root, no query) that this user uploaded. Says nothing about the host: callers that store the
- * address check it is ours.
- */
-export function ownsUpload(db: Db, userId: number, url: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url, 'http://service.invalid')
-  } catch {
-    return false
-  }
-  if (u.search || u.hash || u.username || u.password) return false
-  const m = /^\/oss\/([a-z]+)\/(.+)$/.exec(u.pathname)
-  if (!m || !isBucket(m[1])) return false
-  let key: string
-  try {
-    key = decodeURIComponent(m[2])
-  } catch {
-    return false
-  }
-  return isValidKey(key) && uploadQueries(db).owned.get(userId, m[1], key) === 1
+/** Whether this user uploaded the stored object `key` of `bucket`. */
+export function ownsObject(db: Db, userId: number, bucket: Bucket, key: string): boolean {
+  return uploadQueries(db).owned.get(userId, bucket, key) === 1
 }

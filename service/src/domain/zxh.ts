@@ -1,7 +1,5 @@
-import { existsSync } from 'node:fs'
 import type { StrangerRecord, TalkRecord } from '@tavimo/protocol'
 import { vipActive } from './user'
-import { isValidKey, objectPath, objectUrl, type Bucket } from '../storage/objects'
 import type { CardRow, StrangerRow } from '../db/zxh'
 
 // Shapes and rules of truth-talks shared by the controller and the demo data.
@@ -48,29 +46,4 @@ export function distanceKm(a: Place, b: Place): number | undefined {
 export function pickStranger(rows: readonly StrangerRow[], isOnline: (id: number) => boolean, now: number): StrangerRecord | null {
   const found = rows.find((r) => isOnline(r.ID)) ?? rows.find((r) => r.IsDemo === 1 || (r.lastSeen !== null && now - r.lastSeen <= RECENT_MS))
   return found ? { ID: found.ID, Name: found.Name, HeadImg: found.HeadImg, Sex: found.Sex, Age: found.Age } : null
-}
-
-/**
- * The root-relative address of an object that exists in `bucket`, for an address the client
- * sent (absolute from any origin, or root-relative); null for anything else.
- */
-export function ownObject(dataDir: string, address: string, bucket: Bucket): string | null {
-  let path = address
-  if (/^https?:\/\//i.test(address)) {
-    try {
-      path = new URL(address).pathname
-    } catch {
-      return null
-    }
-  }
-  const prefix = `/oss/${bucket}/`
-  if (!path.startsWith(prefix)) return null
-  let key: string
-  try {
-    key = decodeURIComponent(path.slice(prefix.length))
-  } catch {
-    return null
-  }
-  if (!isValidKey(key) || !existsSync(objectPath(dataDir, bucket, key))) return null
-  return objectUrl(bucket, key)
 }
