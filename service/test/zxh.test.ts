@@ -110,7 +110,7 @@ describe('publishing', () => {
   ])('%s', async (_, body, accepted, msg) => {
     const me = t.user({ Sex: 1 })
     const other = t.user({ Sex: 2 })
-    const sent = { IsCustom: false, ...body(me.id, other.id) }
+    const sent: Body = { IsCustom: false, ...body(me.id, other.id) }
     const reply = await t.call('app_zxh/add', sent, me.token, 'POST')
     expect(reply.ok).toBe(accepted)
     if (msg) expect(reply.msg).toBe(msg)

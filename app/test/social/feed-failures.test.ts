@@ -70,7 +70,7 @@ function screen() {
   const line = page.wrapper.find('[data-test="bottom-tips"]')
   const empty = page.wrapper.find('[data-test="feed-empty"]')
   return {
-    posts: (list().props('items') as PostRecord[]).map((p) => p.ID),
+    posts: (list().props() as unknown as { items: PostRecord[] }).items.map((p) => p.ID),
     line: line.exists() ? line.attributes('data-tips') : '',
     empty: empty.exists() ? empty.text() : null,
     toasts: sh.feedback.toasts.length
