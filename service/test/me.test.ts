@@ -108,6 +108,8 @@ describe('pictures and the voice introduction', () => {
     expect(mine).toMatchObject({ HeadImgUrl: head, CoverImg: cover, HeadImgInReview: true, CoverInReview: true })
     const seen = async () => (await t.call<ProfileRecord>('APP_User/UserInfoData', { userId: a.id }, viewer.token)).data
     expect(await seen()).toMatchObject({ HeadImgUrl: 'old-head', CoverImg: '' })
+    // The owner's own home page has the new cover at once.
+    expect((await t.call<ProfileRecord>('APP_User/UserInfoData', { userId: a.id }, a.token)).data.CoverImg).toBe(cover)
     approvePictures(t.service.db, a.id)
     expect(await seen()).toMatchObject({ HeadImgUrl: head, CoverImg: cover })
     expect((await t.call<MeData>('app_user/medata', {}, a.token)).data).toMatchObject({ HeadImgInReview: false, CoverInReview: false })

@@ -133,13 +133,16 @@ describe('post detail and comments', () => {
 })
 
 describe('publishing', () => {
+  const picture = async (u: U) => {
+    const up = await t.upload(u.token, 'socialImg', Buffer.from('png'))
+    expect(up.status).toBe(200)
+    return up.url
+  }
+
   it('a post waits for review, then is listed', async () => {
     t = await startTestService()
     const me = t.user()
-    const host = new URL(t.base).host
-    putObject(t.service.settings.dataDir, 'socialimg', 'u/a.png', Buffer.from('x'))
-    putObject(t.service.settings.dataDir, 'socialimg', 'u/b.png', Buffer.from('x'))
-    const files = [`http://${host}/oss/socialimg/u/a.png`, `http://${host}/oss/socialimg/u/b.png`].join(',')
+    const files = [await picture(me), await picture(me)].join(',')
     const r = await t.call<number>('APP_Social/SocialAdd', { Content: '', FileList: files, City: '上海市' }, me.token, 'POST')
     expect(r).toMatchObject({ ok: true, msg: '提交成功，动态审核中' })
     expect((await list(me)).data).toEqual([])
@@ -148,25 +151,46 @@ describe('publishing', () => {
     expect(p).toMatchObject({ ID: r.data, ImgCount: 2, City: '上海市', AuditText: '' })
   })
 
-  it.each([
-    ['nothing', { Content: '', FileList: '' }, '请输入内容'],
-    ['a foreign picture', { Content: '看', FileList: 'https://elsewhere.example/x.png' }, '图片地址无效，请重新上传'],
-    ['a picture of another bucket', { Content: '看', FileList: 'HOST/oss/headimg/x.png' }, '图片地址无效，请重新上传'],
-    ['a picture never stored', { Content: '看', FileList: 'HOST/oss/socialimg/none.png' }, '图片地址无效，请重新上传'],
-    ['four pictures', { Content: '看', FileList: 'a,b,c,d' }, '最多上传3张图片'],
-    ['too long a text', { Content: '字'.repeat(1001), FileList: '' }, '内容最多1000个字']
+  it.each<[string, (me: U, other: U) => Promise<Record<string, string>>, string]>([
+    ['nothing', async () => ({ Content: '', FileList: '' }), '请输入内容'],
+    ['only blanks', async () => ({ Content: ' \n\u3000 ', FileList: '' }), '请输入内容'],
+    ['a foreign picture', async () => ({ Content: '看', FileList: 'https://elsewhere.example/x.png' }), '图片地址无效，请重新上传'],
+    ['a picture of another bucket', async () => ({ Content: '看', FileList: `${t.base}/oss/headimg/x.png` }), '图片地址无效，请重新上传'],
+    ['a picture never stored', async () => ({ Content: '看', FileList: `${t.base}/oss/socialimg/none.png` }), '图片地址无效，请重新上传'],
+    ['a picture put in the bucket by nobody we signed for', async () => {
+      putObject(t.service.settings.dataDir, 'socialimg', 'u/a.png', Buffer.from('x'))
+      return { Content: '看', FileList: `${t.base}/oss/socialimg/u/a.png` }
+    }, '图片地址无效，请重新上传'],
+    ['another user\'s picture beside one\'s own', async (me, other) => ({ Content: '看', FileList: `${await picture(me)},${await picture(other)}` }), '图片地址无效，请重新上传'],
+    ['four pictures', async () => ({ Content: '看', FileList: 'a,b,c,d' }), '最多上传3张图片'],
+    ['too long a text', async () => ({ Content: '字'.repeat(1001), FileList: '' }), '内容最多1000个字']
   ])('refuses %s', async (_n, params, msg) => {
     t = await startTestService()
-    const me = t.user()
-    const host = `http://${new URL(t.base).host}`
-    const r = await t.call('APP_Social/SocialAdd', { ...params, FileList: params.FileList.replace('HOST', host), City: '' }, me.token, 'POST')
+    const me = t.user(), other = t.user()
+    const r = await t.call('APP_Social/SocialAdd', { ...(await params(me, other)), City: '' }, me.token, 'POST')
     expect(r).toMatchObject({ ok: false, msg })
+    expect(t.service.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(0)
   })
 
-  it('three spaces are content', async () => {
+  it('takes one\'s own picture addressed on its bucket\'s own host', async () => {
+    t = await startTestService({ bucketDomain: 'buckets.test' })
+    const me = t.user(), other = t.user()
+    const { key } = await t.upload(me.token, 'socialImg', Buffer.from('png'))
+    const address = `http://socialimg.buckets.test:${new URL(t.base).port}/${key}`
+    expect((await t.call('APP_Social/SocialAdd', { Content: '', FileList: address, City: '' }, other.token, 'POST')).ok).toBe(false)
+    expect((await t.call('APP_Social/SocialAdd', { Content: '', FileList: address, City: '' }, me.token, 'POST')).ok).toBe(true)
+  })
+
+  it.each([
+    ['a text with blanks around it', '  今天天气真好 ', 0],
+    ['blanks beside a picture', '   ', 1]
+  ])('keeps %s as typed', async (_n, Content, pictures) => {
     t = await startTestService()
     const me = t.user()
-    expect((await t.call('APP_Social/SocialAdd', { Content: '   ', FileList: '', City: '' }, me.token, 'POST')).ok).toBe(true)
+    const FileList = pictures ? await picture(me) : ''
+    const r = await t.call<number>('APP_Social/SocialAdd', { Content, FileList, City: '' }, me.token, 'POST')
+    expect(r.ok).toBe(true)
+    expect(t.service.db.prepare('SELECT Content FROM posts WHERE ID = ?').pluck().get(r.data)).toBe(Content)
   })
 })
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StrangerRecord, TalkRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { putObject } from '../src/storage/objects'
+import { putObject, type Bucket } from '../src/storage/objects'
+import { uploadQueries } from '../src/db/uploads'
 import { zxhQueries } from '../src/db/zxh'
 import { zxhSeeder } from '../src/seed/zxh'
 import { makeTalkClip } from '../src/seed/zxh-media'
@@ -75,31 +76,50 @@ describe('stranger match', () => {
 })
 
 describe('publishing', () => {
-  it.each([
-    ['a text', { Type: 3, Title: '你最怕什么？', IsCustom: false }, true, ''],
-    ['a text without a title', { Type: 3, Title: '  ', IsCustom: false }, false, '真心话内容不能为空...'],
-    ['a title of 31 characters', { Type: 3, Title: '问'.repeat(31), IsCustom: false }, false, '真心话不能超过30个字'],
-    ['a title of 30 characters', { Type: 3, Title: '问'.repeat(30), IsCustom: false }, true, ''],
-    ['a photo from our bucket', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'HERE/oss/zxh/up/p.jpg' }, true, ''],
-    ['a photo of our bucket\'s path on another host', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'http://elsewhere.example:8080/oss/zxh/up/p.jpg' }, false, '必须上传一张图片'],
-    ['a photo from another address', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: 'http://x.example/p.jpg' }, false, '必须上传一张图片'],
-    ['a photo that was never uploaded', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: '/oss/zxh/up/none.jpg' }, false, '必须上传一张图片'],
-    ['a photo path leaving its bucket', { Type: 1, Title: '看看我', IsCustom: false, ImgUrl: '/oss/zxh/../headimg/a.jpg' }, false, '必须上传一张图片'],
-    ['a clip in the voice bucket', { Type: 2, IsCustom: true, VoiceUrl: '/oss/chatvoice/up/v.mp3' }, true, ''],
-    ['a clip in the photo bucket', { Type: 2, IsCustom: true, VoiceUrl: '/oss/zxh/up/p.jpg' }, false, '请录入语音'],
-    ['category 4', { Type: 4, Title: '你好', IsCustom: false }, false, '']
+  let n = 0
+  /** An object in the store and its address on this service, uploaded by `owner` (or by nobody we signed for). */
+  function upload(bucket: Bucket, owner?: number, ending = '.jpg'): string {
+    const key = `17000000${String(++n).padStart(5, '0')}1234${ending}`
+    if (owner !== undefined) {
+      const q = uploadQueries(t.service.db)
+      q.reserve.run(bucket, key, owner, Date.now() + 60_000)
+      q.stored.run(1, Date.now(), bucket, key)
+    }
+    putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
+    return `${t.base}/oss/${bucket}/${key}`
+  }
+  const elsewhere = (address: string) => address.replace(t.base, 'http://elsewhere.example:8080')
+
+  type Body = Record<string, unknown>
+  it.each<[string, (me: number, other: number) => Body, boolean, string]>([
+    ['a text', () => ({ Type: 3, Title: '你最怕什么？', IsCustom: false }), true, ''],
+    ['a text without a title', () => ({ Type: 3, Title: '  ', IsCustom: false }), false, '真心话内容不能为空...'],
+    ['a title of 31 characters', () => ({ Type: 3, Title: '问'.repeat(31), IsCustom: false }), false, '真心话不能超过30个字'],
+    ['a title of 30 characters', () => ({ Type: 3, Title: '问'.repeat(30), IsCustom: false }), true, ''],
+    ['a photo of one\'s own upload', (me) => ({ Type: 1, Title: '看看我', ImgUrl: upload('zxh', me) }), true, ''],
+    ['a photo another user uploaded', (_, other) => ({ Type: 1, Title: '看看我', ImgUrl: upload('zxh', other) }), false, '必须上传一张图片'],
+    ['a photo put in the bucket by nobody we signed for', () => ({ Type: 1, Title: '看看我', ImgUrl: upload('zxh') }), false, '必须上传一张图片'],
+    ['one\'s own photo addressed on another host', (me) => ({ Type: 1, Title: '看看我', ImgUrl: elsewhere(upload('zxh', me)) }), false, '必须上传一张图片'],
+    ['one\'s own photo addressed from the root', (me) => ({ Type: 1, Title: '看看我', ImgUrl: upload('zxh', me).replace(t.base, '') }), true, ''],
+    ['a photo from another address', () => ({ Type: 1, Title: '看看我', ImgUrl: 'http://x.example/p.jpg' }), false, '必须上传一张图片'],
+    ['a photo that was never uploaded', () => ({ Type: 1, Title: '看看我', ImgUrl: `${t.base}/oss/zxh/none.jpg` }), false, '必须上传一张图片'],
+    ['a photo path leaving its bucket', (me) => ({ Type: 1, Title: '看看我', ImgUrl: upload('headimg', me).replace('/oss/headimg/', '/oss/zxh/../headimg/') }), false, '必须上传一张图片'],
+    ['a clip of one\'s own upload', (me) => ({ Type: 2, IsCustom: true, VoiceUrl: upload('chatvoice', me, '.mp3') }), true, ''],
+    ['a clip another user uploaded', (_, other) => ({ Type: 2, IsCustom: true, VoiceUrl: upload('chatvoice', other, '.mp3') }), false, '请录入语音'],
+    ['a clip in the photo bucket', (me) => ({ Type: 2, IsCustom: true, VoiceUrl: upload('zxh', me) }), false, '请录入语音'],
+    ['category 4', () => ({ Type: 4, Title: '你好', IsCustom: false }), false, '']
   ])('%s', async (_, body, accepted, msg) => {
-    putObject(t.service.settings.dataDir, 'zxh', 'up/p.jpg', Buffer.from('jpg'))
-    putObject(t.service.settings.dataDir, 'chatvoice', 'up/v.mp3', Buffer.from('mp3'))
     const me = t.user({ Sex: 1 })
-    const sent: Record<string, unknown> = { ...body }
-    if (typeof sent.ImgUrl === 'string') sent.ImgUrl = sent.ImgUrl.replace('HERE', t.base)
+    const other = t.user({ Sex: 2 })
+    const sent: Body = { IsCustom: false, ...body(me.id, other.id) }
     const reply = await t.call('app_zxh/add', sent, me.token, 'POST')
     expect(reply.ok).toBe(accepted)
     if (msg) expect(reply.msg).toBe(msg)
     const rows = t.service.db.prepare('SELECT Type, Title, ImgUrl, VoiceUrl FROM zxh WHERE InsUserID = ?').all(me.id)
     expect(rows).toHaveLength(accepted ? 1 : 0)
-    if (accepted && body.Type === 1) expect(rows[0]).toMatchObject({ ImgUrl: '/oss/zxh/up/p.jpg' })
+    // Media are kept as addresses from the root, whatever host they were sent with.
+    if (accepted && sent.Type === 1) expect(rows[0]).toMatchObject({ ImgUrl: new URL(sent.ImgUrl as string, t.base).pathname })
+    if (accepted && sent.Type === 2) expect(rows[0]).toMatchObject({ VoiceUrl: new URL(sent.VoiceUrl as string, t.base).pathname })
   })
 
   it('draws prompts from the truth lines', async () => {

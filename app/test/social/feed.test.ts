@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PostRecord } from '@tavimo/protocol'
 import { createMemoryShell, settle, type MemoryShell } from '../shell/memory'
 import { mountPage, type MountedPage } from '../shell/memory-ui'
+import { signUploadsOnPhone } from '../shell/phone-signing'
+import { settings } from '@/config/settings'
+import { LONG_PRESS_MS } from '@/common/long-press'
 import { useChatStore } from '@/store/module/chat'
 import { useSocialFeed } from '@/common/social-feed'
 import { pictureUrls, toFeedPost } from '@/common/feed-post'
@@ -14,6 +18,8 @@ vi.mock('vant/es/icon/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('vant/es/empty/style', () => ({}))
 vi.mock('vant/es/popup/style', () => ({}))
+
+signUploadsOnPhone()
 
 const ME = 7
 let sh: MemoryShell
@@ -291,5 +297,51 @@ describe('home page', () => {
     await settle()
     expect(shown()).toBe(70)
     expect(sh.storage.has('current_key_9')).toBe(false)
+  })
+
+  // The cropper needs a real canvas; here it is replaced by a stand-in that delivers a cropped path.
+  const chosen = vi.fn()
+  const CropperStub = defineComponent({
+    name: 'ImageCropper',
+    emits: ['upload'],
+    setup(_, { expose }) {
+      expose({ choose: chosen })
+      return () => h('i')
+    }
+  })
+  it.each([
+    ['one\'s own page', ME, true],
+    ['another user\'s page', 9, false]
+  ])('"更换背景图片" on %s', async (_, userId, offered) => {
+    chosen.mockClear()
+    sh.http.respond('APP_User/UserInfoData', ok({ ID: userId, Name: '小雨', Sex: 2, HeadImg: '', CoverImg: 'http://h/old.jpg', IsLike: false, IsFocus: false }))
+    sh.http.respond('APP_Social/SocialList', ok([]))
+    sh.http.respond('APP_Action/UpdateConver', ok(null))
+    page = mountPage(CirclePage, { route: 'pages/circlePage/circlePage', query: { id: String(userId) }, global: { stubs: { ImageCropper: CropperStub } } })
+    await settle()
+    const header = () => page!.wrapper.find('[data-test="home-header"]')
+    expect(header().attributes('data-cover')).toBe('http://h/old.jpg')
+    await header().trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await header().trigger('touchend')
+    await settle()
+    const items = page!.wrapper.findAll('.van-action-sheet__item')
+    expect(items.map((i) => i.text())).toEqual(offered ? ['更换背景图片'] : [])
+    // No resonance with oneself.
+    expect(page!.wrapper.find('[data-test="match-bar"]').exists()).toBe(!offered)
+    if (!offered) return expect(page!.wrapper.findComponent(CropperStub).exists()).toBe(false)
+    await items[0]!.trigger('click')
+    await settle()
+    expect(chosen).toHaveBeenCalledTimes(1)
+    page!.wrapper.findComponent(CropperStub).vm.$emit('upload', { path: sh.files.add('cropped', 'c.jpg') })
+    await settle()
+    // Uploaded as the me screen uploads covers, then saved the same way.
+    expect(sh.http.uploads.map((u) => u.url)).toEqual([settings.HeadImgBucketUrl])
+    sh.http.uploads[0]!.respond(200)
+    await settle()
+    const url = `${settings.HeadImgBucketUrl}/${sh.http.uploads[0]!.formData.key}`
+    expect(sh.http.last('APP_Action/UpdateConver')!.data).toEqual({ url })
+    expect(header().attributes('data-cover')).toBe(url)
+    expect(sh.feedback.lastToast()?.title).toBe('背景图片已上传，需要审核，请耐心等待')
   })
 })

@@ -6,10 +6,10 @@ import { userQueries } from '../db/users'
 import { meQueries } from '../db/me'
 import { bucketOfHost, isValidKey, objectPath, type Bucket } from '../storage/objects'
 
-// Addresses of uploaded pictures and clips that a user puts on the profile: an object of one of
-// the allowed buckets, addressed on this service, still in the store, and uploaded by this user
-// (the store records who each signed upload belongs to), so nobody can present another user's
-// picture or clip as their own.
+// Addresses of uploaded pictures and clips that a user puts on the profile or publishes: an
+// object of one of the allowed buckets, addressed on this service, still in the store, and
+// uploaded by this user (the store records who each signed upload belongs to), so nobody can
+// present another user's picture or clip as their own.
 
 /**
  * The object an address names, when it lies in one of `allowed` on this service: under
@@ -62,10 +62,19 @@ export function storedObjectOf(ctx: Pick<Context, 'request' | 'settings'>, addre
   }
 }
 
+/**
+ * The object an address names when it is the signed-in user's own upload in one of `allowed`,
+ * still stored; undefined for anything else. Whatever the form of the address (under /oss/ on
+ * this host, or on a bucket's own host), ownership is looked up for the object it names.
+ */
+export function ownMediaObject(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): { bucket: Bucket; key: string } | undefined {
+  const o = storedObjectOf(ctx, address, allowed)
+  return o && ownsUpload(ctx.db, ctx.user.ID, o.bucket, o.key) ? o : undefined
+}
+
 /** Whether the address is the signed-in user's own upload in one of `allowed`, still stored. */
 export function isOwnMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string, allowed: readonly Bucket[]): boolean {
-  const o = storedObjectOf(ctx, address, allowed)
-  return !!o && ownsUpload(ctx.db, ctx.user.ID, o.bucket, o.key)
+  return ownMediaObject(ctx, address, allowed) !== undefined
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Context, Controller } from '../http/api-router'
+import type { Controller } from '../http/api-router'
 import { fail, ok } from '../http/envelope'
 import { bool, int, optional, paging, str, offsetOf } from '../http/fields'
 import { otherUser, userById, vipActive } from '../domain/user'
@@ -6,7 +6,7 @@ import { isBlocked } from '../domain/blocks'
 import { commentRecord, detailRecord, distanceText, nearbyPeople, postRecord, sexText } from '../domain/social'
 import { REVIEW_DELAY_MS, socialQueries } from '../db/social'
 import { distanceKm } from '../http/geo'
-import { storedObjectOf } from './media'
+import { isOwnMedia } from './media'
 import { recordLike, recordVisit } from '../domain/likes'
 import { peopleQueries } from '../db/people'
 import { addSysMsg } from '../domain/sysmsg'
@@ -19,11 +19,6 @@ const PICTURES_MAX = 3
 const GONE = '该动态已删除'
 
 const chars = (s: string) => [...s].length
-
-/** A post's picture must be one we stored, addressed on this service. */
-function storedPicture(ctx: Pick<Context, 'request' | 'settings'>, address: string): boolean {
-  return storedObjectOf(ctx, address, ['socialimg']) !== undefined
-}
 
 export const socialController: Controller = (api) => {
   api.action('APP_Social/SocialList', { ...paging(10), onlyMyFoucs: optional(bool()), userId: optional(int({ min: 1 })) }, ({ db, user }, p) => {
@@ -97,10 +92,12 @@ export const socialController: Controller = (api) => {
   }, (ctx, p) => {
     const { db, user } = ctx
     const files = p.FileList.split(',').map((f) => f.trim()).filter(Boolean)
-    if (!p.Content && !files.length) return fail('请输入内容')
+    // Blanks alone are no content; the text is kept as typed.
+    if (!p.Content.trim() && !files.length) return fail('请输入内容')
     if (chars(p.Content) > POST_MAX) return fail(`内容最多${POST_MAX}个字`)
     if (files.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
-    if (files.some((f) => !storedPicture(ctx, f))) return fail('图片地址无效，请重新上传')
+    // Only pictures this user uploaded, still stored, addressed on this service.
+    if (files.some((f) => !isOwnMedia(ctx, f, ['socialimg']))) return fail('图片地址无效，请重新上传')
     const s = socialQueries(db)
     const now = Date.now()
     return db.transaction(() => {
@@ -117,15 +114,16 @@ export const socialController: Controller = (api) => {
     if (other.ID !== user.ID && isBlocked(db, user.ID, other.ID)) return fail('无法查看该用户的主页')
     if (other.ID !== user.ID) recordVisit(db, user.ID, other.ID)
     const c = socialQueries(db).counts.get({ me: user.ID, id: other.ID, now: Date.now() })!
-    // Cover and voice introduction are columns of the profile editing.
-    const own = other as typeof other & { CoverImg?: string; VoiceUrl?: string; VoiceTime?: number }
+    // Cover and voice introduction are columns of the profile editing. A new cover shows to its
+    // owner while it waits for review, to others once approved.
+    const own = other as typeof other & { CoverImg?: string; PendingCoverImg?: string; VoiceUrl?: string; VoiceTime?: number }
     const far = other.ID !== user.ID && user.Lat !== null && user.Lng !== null && other.Lat !== null && other.Lng !== null
       ? distanceText(distanceKm(user.Lat, user.Lng, other.Lat, other.Lng)) : ''
     return ok({
       ID: other.ID,
       Name: other.Name,
       HeadImgUrl: other.HeadImg,
-      CoverImg: own.CoverImg ?? '',
+      CoverImg: (other.ID === user.ID && own.PendingCoverImg) || own.CoverImg || '',
       IsVip: vipActive(other),
       Sex: other.Sex,
       SexText: sexText(other.Sex),

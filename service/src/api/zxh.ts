@@ -5,18 +5,19 @@ import { zxhQueries } from '../db/zxh'
 import { cardRecord, pickStranger, TITLE_MAX } from '../domain/zxh'
 import { recordLike } from '../domain/likes'
 import { objectUrl, type Bucket } from '../storage/objects'
-import { storedObjectOf } from './media'
+import { ownMediaObject } from './media'
 
 // The truth-talk deck (cards, likes, skips), the barrage's stranger match and publishing.
 
 /**
- * The root-relative address a truth-talk keeps for a picture or clip the client sent: an object
- * still stored in `bucket`, addressed on this service (either address style; a root-relative
- * address names this service's store). '' for anything else.
+ * The root-relative address a truth-talk keeps for a picture or clip the client sent: this user's
+ * own upload, still stored in `bucket`, addressed on this service (either address style; a
+ * root-relative address names this service's store). '' for anything else.
  */
-function storedMedia(ctx: Pick<Context, 'request' | 'settings'>, address: string, bucket: Bucket): string {
+function ownMedia(ctx: Pick<Context, 'db' | 'request' | 'settings' | 'user'>, address: string | undefined, bucket: Bucket): string {
+  if (!address) return ''
   const absolute = /^\/(?!\/)/.test(address) ? `http://${ctx.request.host}${address}` : address
-  const o = storedObjectOf(ctx, absolute, [bucket])
+  const o = ownMediaObject(ctx, absolute, [bucket])
   return o ? objectUrl(o.bucket, o.key) : ''
 }
 
@@ -78,11 +79,11 @@ export const zxhController: Controller = (api) => {
     let img = ''
     let voice = ''
     if (p.Type === 1) {
-      img = p.ImgUrl ? storedMedia(ctx, p.ImgUrl, 'zxh') : ''
+      img = ownMedia(ctx, p.ImgUrl, 'zxh')
       if (!img) return fail('必须上传一张图片')
     }
     if (p.Type === 2) {
-      voice = p.VoiceUrl ? storedMedia(ctx, p.VoiceUrl, 'chatvoice') : ''
+      voice = ownMedia(ctx, p.VoiceUrl, 'chatvoice')
       if (!voice) return fail('请录入语音')
     }
     zxhQueries(db).insert.run({

@@ -7,7 +7,8 @@ import { MAX_OBJECT_SIZE, POLICY_LIFETIME_MS, uploadKinds, type UploadKind } fro
 
 // Uploads bound to their user. Signing reserves one exact key for the signed-in user; the store
 // keeps a file under that key only within the user's quota and then records who owns it. Other
-// areas ask `ownsUpload` before they take an address as the user's own (head picture, cover...).
+// areas ask `ownsUpload` before they take an object as the user's own (head picture, cover, a
+// published picture or clip...).
 
 /** Signed policies a user may hold unused at once. */
 export const MAX_PENDING_UPLOADS = 30
