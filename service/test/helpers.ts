@@ -5,6 +5,8 @@ import type { Envelope } from '@tavimo/protocol'
 import { buildService, type BuildOptions, type Service } from '../src/server'
 import { readSettings, type ServiceSettings } from '../src/settings'
 import { issueToken } from '../src/domain/user'
+import { uploadQueries } from '../src/db/uploads'
+import { putObject, type Bucket } from '../src/storage/objects'
 
 export interface TestService {
   service: Service
@@ -83,4 +85,20 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
     }
   }
   return ts
+}
+
+let stored = 0
+/**
+ * An object in the store of `t` and its address on that service: uploaded by `owner` under a
+ * signed policy, or, without an owner, put there by nobody we signed for.
+ */
+export function storedUpload(t: Pick<TestService, 'service' | 'base'>, bucket: Bucket, owner?: number, ending = '.jpg'): string {
+  const key = `17000000${String(++stored).padStart(5, '0')}1234${ending}`
+  if (owner !== undefined) {
+    const q = uploadQueries(t.service.db)
+    q.reserve.run(bucket, key, owner, Date.now() + 60_000)
+    q.stored.run(1, Date.now(), bucket, key)
+  }
+  putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
+  return `${t.base}/oss/${bucket}/${key}`
 }

@@ -1,33 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AchievementData, GiftWallEntry, IncomeData, MedalKey, MeData, PostRecord, ProfileRecord } from '@tavimo/protocol'
-import { startTestService, type TestService } from './helpers'
-import { putObject, type Bucket } from '../src/storage/objects'
+import { startTestService, storedUpload, type TestService } from './helpers'
+import type { Bucket } from '../src/storage/objects'
 import { approvePictures } from '../src/db/me'
-import { uploadQueries } from '../src/db/uploads'
 import { medalsFor } from '../src/domain/standing'
 
 // The own profile: edits, pictures under review, the voice introduction and gift walls.
 
 let t: TestService
-let n = 0
 beforeAll(async () => { t = await startTestService() })
 afterAll(async () => { await t.stop() })
 
 const row = (id: number) => t.service.db.prepare('SELECT * FROM users WHERE ID = ?').get(id) as Record<string, unknown>
-/**
- * An object in the store and its address on this service: uploaded by `owner` under a signed
- * policy, or, without an owner, put there by nobody we signed for.
- */
-function upload(bucket: Bucket, owner?: number, ending = '.jpg'): string {
-  const key = `17000000${String(++n).padStart(5, '0')}1234${ending}`
-  if (owner !== undefined) {
-    const q = uploadQueries(t.service.db)
-    q.reserve.run(bucket, key, owner, Date.now() + 60_000)
-    q.stored.run(1, Date.now(), bucket, key)
-  }
-  putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
-  return `${t.base}/oss/${bucket}/${key}`
-}
+const upload = (bucket: Bucket, owner?: number, ending?: string) => storedUpload(t, bucket, owner, ending)
 
 describe('nickname and age', () => {
   it.each<[string, string, boolean, string]>([
@@ -119,13 +104,9 @@ describe('pictures and the voice introduction', () => {
     const s = await startTestService({ pictureReviewMs: 50, seed: false })
     try {
       const a = s.user({ HeadImg: 'old-head' })
-      const key = `17000000${String(++n).padStart(5, '0')}1234.jpg`
-      const q = uploadQueries(s.service.db)
-      q.reserve.run('headimg', key, a.id, Date.now() + 60_000)
-      q.stored.run(1, Date.now(), 'headimg', key)
-      putObject(s.service.settings.dataDir, 'headimg', key, Buffer.from('x'))
-      expect((await s.call('app_user/UpdateHeadImg', { url: `${s.base}/oss/headimg/${key}` }, a.token)).ok).toBe(true)
-      await expect.poll(() => s.service.db.prepare('SELECT HeadImg FROM users WHERE ID = ?').pluck().get(a.id)).toBe(`${s.base}/oss/headimg/${key}`)
+      const url = storedUpload(s, 'headimg', a.id)
+      expect((await s.call('app_user/UpdateHeadImg', { url }, a.token)).ok).toBe(true)
+      await expect.poll(() => s.service.db.prepare('SELECT HeadImg FROM users WHERE ID = ?').pluck().get(a.id)).toBe(url)
     } finally {
       await s.stop()
     }

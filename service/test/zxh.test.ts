@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { StrangerRecord, TalkRecord } from '@tavimo/protocol'
-import { startTestService, type TestService } from './helpers'
-import { putObject, type Bucket } from '../src/storage/objects'
-import { uploadQueries } from '../src/db/uploads'
+import { startTestService, storedUpload, type TestService } from './helpers'
+import type { Bucket } from '../src/storage/objects'
 import { zxhQueries } from '../src/db/zxh'
 import { zxhSeeder } from '../src/seed/zxh'
 import { makeTalkClip } from '../src/seed/zxh-media'
@@ -76,18 +75,7 @@ describe('stranger match', () => {
 })
 
 describe('publishing', () => {
-  let n = 0
-  /** An object in the store and its address on this service, uploaded by `owner` (or by nobody we signed for). */
-  function upload(bucket: Bucket, owner?: number, ending = '.jpg'): string {
-    const key = `17000000${String(++n).padStart(5, '0')}1234${ending}`
-    if (owner !== undefined) {
-      const q = uploadQueries(t.service.db)
-      q.reserve.run(bucket, key, owner, Date.now() + 60_000)
-      q.stored.run(1, Date.now(), bucket, key)
-    }
-    putObject(t.service.settings.dataDir, bucket, key, Buffer.from('x'))
-    return `${t.base}/oss/${bucket}/${key}`
-  }
+  const upload = (bucket: Bucket, owner?: number, ending?: string) => storedUpload(t, bucket, owner, ending)
   const elsewhere = (address: string) => address.replace(t.base, 'http://elsewhere.example:8080')
 
   type Body = Record<string, unknown>
