@@ -103,6 +103,7 @@ describe('social circle', () => {
     await publish.locator('[data-test="publish-text"]').fill('   ')
     await publish.locator('[data-test="publish-submit"]').tap()
     await page.getByText('请输入内容').waitFor({ state: 'visible' })
+    await page.getByText('请输入内容').waitFor({ state: 'hidden' })
     for (const [i, hue] of [[1, 240], [2, 60]] as const) {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), publish.getByRole('button', { name: '添加图片' }).tap()])
       await chooser.setFiles(hued(`social-upload-${i}.png`, hue))

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateKeyPairSync, createHash, verify, createPublicKey } from 'node:crypto'
 import type { UpdateFile } from '@tavimo/protocol'
-import { startTestService, type TestService } from './helpers'
-import { putObject } from '../src/storage/objects'
+import { startTestService, storedUpload, type TestService } from './helpers'
 import { signedText } from '../src/update/signing'
 import { demoRelease } from '../src/update/packages'
 import { SECRET_IN_QUERY } from '../src/http/api-router'
@@ -141,10 +140,6 @@ describe('destroying an account', () => {
 })
 
 describe('APP_Suggest/Add', () => {
-  const own = (key: string) => {
-    putObject(t.service.settings.dataDir, 'socialimg', key, Buffer.from('jpg'))
-    return `${t.base}/oss/socialimg/${key}`
-  }
   const base = { Info: '启动缓慢，卡出翔了', pics: '', qq: '', phone: '', score: 4 }
 
   it.each([
@@ -157,15 +152,23 @@ describe('APP_Suggest/Add', () => {
   ])('refuses %s', async (_n, change, msg) => {
     const u = t.user()
     const params = { ...base, ...change }
-    if (params.pics === 'four') params.pics = ['1', '2', '3', '4'].map((n) => own(`f${n}.jpg`)).join(',')
+    if (params.pics === 'four') params.pics = [1, 2, 3, 4].map(() => storedUpload(t, 'socialimg', u.id)).join(',')
     const r = await t.call('APP_Suggest/Add', params, u.token, 'POST')
     expect(r.ok).toBe(false)
     expect(r.msg).toContain(msg.slice(0, 6))
   })
 
-  it('keeps the text, three of our pictures, the contacts and the rating', async () => {
+  it('refuses a picture the sender did not upload', async () => {
     const u = t.user()
-    const pics = [own('a1.jpg'), own('a2.jpg'), own('a3.jpg')].join(',')
+    for (const pics of [storedUpload(t, 'socialimg', t.user().id), storedUpload(t, 'socialimg')]) {
+      const r = await t.call('APP_Suggest/Add', { ...base, pics }, u.token, 'POST')
+      expect(r).toMatchObject({ ok: false, msg: '图片地址无效，请重新上传' })
+    }
+  })
+
+  it('keeps the text, three of the sender\'s pictures, the contacts and the rating', async () => {
+    const u = t.user()
+    const pics = [1, 2, 3].map(() => storedUpload(t, 'socialimg', u.id)).join(',')
     const r = await t.call('APP_Suggest/Add', { ...base, pics, qq: 'me@example.com', phone: '13900000000' }, u.token, 'POST')
     expect(r).toMatchObject({ ok: true, msg: '提交成功' })
     const row = t.service.db.prepare('SELECT * FROM suggestions WHERE user_id = ?').get(u.id)

@@ -3,7 +3,7 @@ import type { Controller, Context } from '../http/api-router'
 import { fail, ok, Refusal } from '../http/envelope'
 import { int, optional, str } from '../http/fields'
 import { settingsQueries, type CodePurpose } from '../db/settings'
-import { storedObjectOf } from './media'
+import { ownMediaObject } from './media'
 import { createCatalogue, type UpdateCatalogue } from '../update/packages'
 import type { ServiceSettings } from '../settings'
 
@@ -54,11 +54,11 @@ function checkPhone(ctx: Context, phone: string): void {
   if (settingsQueries(ctx.db).phoneOwner.get(phone, ctx.user.ID) !== undefined) throw new Refusal('该手机号已绑定其他账号')
 }
 
-/** Feedback screenshots: at most three addresses of pictures in our own social-image bucket. */
+/** Feedback screenshots: at most three addresses, each the sender's own upload still stored in our social-image bucket. */
 function feedbackPictures(ctx: Context, pics: string): string {
   const list = pics.split(',').map((p) => p.trim()).filter(Boolean)
   if (list.length > 3) throw new Refusal('最多上传3张图片')
-  for (const p of list) if (!storedObjectOf(ctx, p, ['socialimg'])) throw new Refusal('图片地址无效，请重新上传')
+  for (const p of list) if (!ownMediaObject(ctx, p, ['socialimg'])) throw new Refusal('图片地址无效，请重新上传')
   return list.join(',')
 }
 
