@@ -17,7 +17,7 @@ const registry = [
   { route: 'pages/Login/selectSex', ownHeader: true, lightStatusBar: true },
   { route: 'pages/ZezEz/newsList', ownHeader: true, root: true, tabIndex: 2 },
   { route: 'pages/ZezEz/chat', ownHeader: true, keyboard: 'resize' },
-  { route: 'pages/index/me', ownHeader: true, lightStatusBar: true, root: true, tabIndex: 3, keyboard: 'resize' },
+  { route: 'pages/index/me', ownHeader: true, lightStatusBar: true, headerUnderStatusBar: true, root: true, tabIndex: 3, keyboard: 'resize' },
   { route: 'pages/circlePage/circleDetailed', title: '圈子详细信息', keyboard: 'pan' },
   { route: 'pages/index/addZXH', title: '发布真心话' },
   { route: 'pages/me/memberCenter', title: '我的特权' },

@@ -15,6 +15,8 @@ export interface PageSettings {
   ownHeader?: boolean
   /** Light status-bar text over a dark own header. */
   lightStatusBar?: boolean
+  /** The own header runs under the status bar (a full-bleed cover): the bar lies over it and takes no room. */
+  headerUnderStatusBar?: boolean
   root?: boolean
   tabIndex?: number
   keyboard?: 'resize' | 'pan'

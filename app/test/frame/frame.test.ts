@@ -74,6 +74,13 @@ describe('title bar', () => {
     expect((host.find('.status-bar-spacer').element as HTMLElement).style.height).toBe('20px')
   })
 
+  it('a cover that runs under the status bar has the bar laid over it, not a band above it', async () => {
+    const { w } = await frameWith('pages/index/me')
+    const spacer = visibleHost(w).find('.status-bar-spacer')
+    expect(spacer.classes()).toContain('status-bar-spacer--over')
+    expect((spacer.element as HTMLElement).style.background).toBe('transparent')
+  })
+
   const withButton = pages.filter((p) => p.titleButton).map((p) => p.route)
   it('only delchatList and SysMsg have the "清空" button', () => {
     expect(withButton.sort()).toEqual(['pages/ZezEz/SysMsg', 'pages/ZezEz/delchatList'])
