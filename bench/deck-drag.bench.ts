@@ -6,6 +6,8 @@ import { startStack } from '../e2e/harness'
 
 const CPU_SLOWDOWN = 4
 const GOAL_MS = 16.7
+/** rAF timestamps of a steady 60 Hz screen wander by a few tenths of a ms. */
+const JITTER_MS = 0.5
 const MOVES = 90
 
 const recordFrames = `(() => {
@@ -62,8 +64,9 @@ export default async function run(): Promise<Record<string, number | string>> {
       'drag p95 ms': dragP95,
       'rest p95 ms (baseline)': restP95,
       'drag / rest p95': dragP95 / Math.max(1, restP95),
-      'frames over 16.7 ms': drag.filter((f) => f > GOAL_MS + 0.5).length,
-      [`goal p95 <= ${GOAL_MS} ms`]: dragP95 <= GOAL_MS + 0.5 ? 'met' : 'not met'
+      // A frame counts as late past one 60 Hz interval plus the frame clock's jitter.
+      [`frames over ${GOAL_MS} ms (+${JITTER_MS} ms jitter)`]: drag.filter((f) => f > GOAL_MS + JITTER_MS).length,
+      [`goal p95 <= ${GOAL_MS} ms (+${JITTER_MS} ms jitter)`]: dragP95 <= GOAL_MS + JITTER_MS ? 'met' : 'not met'
     }
   } finally {
     await stack.stop()

@@ -88,6 +88,10 @@ describe('truth-talk deck', () => {
     await deck(page).getByRole('tab', { name: '大冒险' }).tap()
     const pill = deck(page).locator('.lff-barrage__pill').first()
     await pill.waitFor({ state: 'visible' })
+    // The status band takes the dark screen's colour, as it took the light one in truth mode.
+    const bandAndHeader = () => deck(page).evaluate((host) => [host.querySelector('.status-bar-spacer'), host.querySelector('.deck')]
+      .map((el) => getComputedStyle(el!).backgroundColor))
+    await expect.poll(async () => { const [band, header] = await bandAndHeader(); return band === header }).toBe(true)
     await stack.shot(page, 'dare-band')
     expect(await seriousViolations(page, '.page-host:not([style*="display: none"])'), 'axe').toEqual([])
     const line = (await pill.textContent())!.trim().replace(/^#\s*/, '')
