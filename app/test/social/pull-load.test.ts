@@ -193,4 +193,36 @@ describe('recycled rows', () => {
       globalThis.ResizeObserver = real
     }
   })
+
+  it('a row coming in steps after one left takes the left one\'s component, which waits hidden', async () => {
+    let made = 0
+    const Row = defineComponent({ props: { id: Number }, setup(p) { onMounted(() => made++); return () => h('div', { class: 'row' }, String(p.id)) } })
+    const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }))
+    const w = mount(HrPullLoad, {
+      props: { height: 625, items, itemKey: (it: unknown) => (it as { id: number }).id, estimate: 100, recycle: true },
+      slots: { item: ({ item }: { item: unknown }) => h(Row, { id: (item as { id: number }).id }) }
+    })
+    const el = w.find('[data-test="pull-load"]').element as HTMLElement
+    const scroll = async (y: number) => {
+      el.scrollTop = y
+      await w.find('[data-test="pull-load"]').trigger('scroll')
+      await frames()
+    }
+    await scroll(2000)
+    for (let i = 0; i < 5; i++) await frames()
+    const settled = made
+    // A view of 6¼ rows and steps of a third of a row: a row leaves the top and the next comes in
+    // below in different steps.
+    for (let y = 2030; y <= 3000; y += 30) await scroll(y)
+    const all = w.findAll('.hr-pull-load__row')
+    const shown = all.filter((r) => !(r.element as HTMLElement).hidden)
+    // What shows is the rows in view, in order, each drawing its own item.
+    expect(shown.map((r) => Number(r.attributes('data-index')))).toEqual(shown.map((r) => Number(r.text())))
+    expect(Number(shown[0]!.attributes('data-index'))).toBeGreaterThan(20)
+    // Rows waiting are few and have no place in the list; the ten rows that came in made none.
+    expect(all.length - shown.length).toBeLessThanOrEqual(3)
+    for (const r of all) if ((r.element as HTMLElement).hidden) expect(r.attributes('data-index')).toBeUndefined()
+    expect(made - settled).toBeLessThanOrEqual(1)
+    w.unmount()
+  })
 })
