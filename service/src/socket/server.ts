@@ -54,6 +54,14 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 type Frame = { action: string; data: Record<string, unknown> }
 
+/**
+ * An acknowledgement exactly as the app writes it (its fields in its order, plain numbers): a third
+ * of all frames, read without parsing the whole frame. Anything else takes the full path.
+ */
+const ACK = /^\{"action":"ackMsg","data":\{"msg_id":(\d{1,15})(?:,"send_id":(\d{1,15}))?(?:,"msgTimeSpan":(?:null|-?\d{1,17}))?(?:,"time":\d{1,17}(?:\.\d{1,17})?)?\}\}$/
+/** Longer than any frame ACK matches. */
+const ACK_MAX = 160
+
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
   const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength
@@ -187,6 +195,10 @@ export class SocketServer {
   private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
     // A stopping service still tells senders their messages were not taken (frames read before the pause).
     if (this.stopping && ws.readyState !== ws.OPEN) return
+    if (!isBinary && Buffer.isBuffer(raw) && raw.length <= ACK_MAX) {
+      const ack = ACK.exec(raw.toString('latin1'))
+      if (ack && (ack[2] === undefined || Number(ack[2]) === userId)) return this.acknowledge(ws, userId, { msg_id: Number(ack[1]) })
+    }
     const frame = parseFrame(raw, isBinary)
     if (typeof frame === 'string') return this.refuse(ws, '', frame)
     const { action, data } = frame
