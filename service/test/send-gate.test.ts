@@ -25,8 +25,8 @@ type Change = (s: number, r: number) => string
 const cases: [string, Change, Partial<SendGate> | undefined][] = [
   ['the sender is locked', (s) => `UPDATE users SET Locked = 1 WHERE ID = ${s}`, { senderLocked: 1 }],
   ['the sender is gone', (s) => `UPDATE users SET Destroyed = 1 WHERE ID = ${s}`, undefined],
-  ['the receiver becomes a member', (_, r) => `UPDATE users SET IsVip = 1, ExpireTime = '2099-01-01 00:00:00' WHERE ID = ${r}`, { IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }],
-  ['the receiver changes sex', (_, r) => `UPDATE users SET Sex = 2 WHERE ID = ${r}`, { Sex: 2 }],
+  ['the receiver becomes a member', (_, r) => `UPDATE users SET IsVip = 1, ExpireTime = '2099-01-01 00:00:00' WHERE ID = ${r}`, { IsVip: 1, ExpireTime: '2099-01-01 00:00:00', readAllUntil: Date.parse('2099-01-01T00:00:00+08:00') }],
+  ['the receiver changes sex', (_, r) => `UPDATE users SET Sex = 2 WHERE ID = ${r}`, { Sex: 2, readAllUntil: Infinity }],
   ['the receiver is gone', (_, r) => `UPDATE users SET Destroyed = 1 WHERE ID = ${r}`, { rid: null, Sex: null, IsVip: null, ExpireTime: null }],
   ['the friendship ends', (s, r) => `DELETE FROM relations WHERE user_id = ${s} AND friend_id = ${r}`, { friend: 0 }],
   ['the receiver blocks the sender', (s, r) => `INSERT INTO blocks (user_id, blocked_id, created_at) VALUES (${r}, ${s}, 0)`, { blocked: 1 }]

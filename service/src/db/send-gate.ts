@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
+import { vipEnd } from '../domain/user'
 
 // What the per-message path of the socket server reads for every message, cached per database.
 
@@ -12,6 +13,8 @@ export interface SendGate {
   ExpireTime: string | null
   friend: number
   blocked: number
+  /** Until when the receiver may read every message in full (a woman always, a member until the end of membership). */
+  readAllUntil: number
 }
 
 // The per-message path reads these facts for every message, and they change rarely: they are kept
@@ -106,7 +109,9 @@ export function sendGate(db: Db, senderId: number, receiverId: number): SendGate
     IsVip: row.IsVip,
     ExpireTime: row.ExpireTime,
     friend: row.friend,
-    blocked: row.blocked
+    blocked: row.blocked,
+    // Worked out once per gate, not once per message.
+    readAllUntil: row.Sex === 2 ? Infinity : vipEnd({ IsVip: row.IsVip ?? 0, ExpireTime: row.ExpireTime ?? '' })
   }
   if (!bySender) g.pairs.set(senderId, (bySender = new Map()))
   g.size++
