@@ -330,6 +330,26 @@ describe('messages written in the background', () => {
     expect((await cb.batch()).msgList).toEqual([])
   })
 
+  // Acknowledgements are read by a short path when they come exactly as the app writes them; every
+  // other form must act as the full reading does.
+  it.each([
+    ["the app's own form", (id: number, me: number) => `{"action":"ackMsg","data":{"msg_id":${id},"send_id":${me},"msgTimeSpan":null,"time":1700000000123}}`, true],
+    ['with a conversation stamp', (id: number, me: number) => `{"action":"ackMsg","data":{"msg_id":${id},"send_id":${me},"msgTimeSpan":1700000000000,"time":1700000000123.5}}`, true],
+    ['fields in another order, with spaces', (id: number, me: number) => `{ "data": { "time": 1, "send_id": ${me}, "msg_id": ${id} }, "action": "ackMsg" }`, true],
+    ['the id as text', (id: number) => `{"action":"ackMsg","data":{"msg_id":"${id}"}}`, true],
+    ["another user's sender id", (id: number, me: number) => `{"action":"ackMsg","data":{"msg_id":${id},"send_id":${me + 1000},"msgTimeSpan":null,"time":1}}`, false, '发送者与连接不符'],
+    ['an id that is no whole number', (id: number) => `{"action":"ackMsg","data":{"msg_id":${id}.5}}`, false]
+  ] as [string, (id: number, me: number) => string, boolean, string?][])('an acknowledgement written %s', async (_, frame, removes, refusal) => {
+    const t = await start()
+    const { a, b } = await friends(t)
+    const ca = await link(t, a)
+    const cb = await link(t, b)
+    const [m] = await liveMessages(t, ca, cb, { a: a.id, b: b.id }, ['一'])
+    cb.raw(frame(m.msg_id!, b.id))
+    expect((await cb.batch()).msgList.map((x) => x.message)).toEqual(removes ? [] : ['一'])
+    if (refusal) expect((await cb.next('refused')).data.msg).toBe(refusal)
+  })
+
   it('a write that fails is refused to its sender alone; the rest of its group is kept and pushed', async () => {
     const t = await start()
     const { a, b } = await friends(t)

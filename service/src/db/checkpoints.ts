@@ -9,7 +9,10 @@ import type { Db } from './index'
 // is left to copy; that one is still needed, because only the writer can start the log afresh
 // while it keeps writing (a log that is never restarted grows without end).
 
-const CHECKPOINT_MS = 200
+// The writer's own checkpoint copies what came since the last one here, and the messages of its
+// commit wait for it: at 200 ms that took 15-30 ms once every second or two under load, the slowest
+// messages of all; every 50 ms it stays a few ms.
+const CHECKPOINT_MS = 50
 
 // Plain JavaScript: the thread runs without the TypeScript loader.
 const THREAD = `

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
+import { vipEnd } from '../domain/user'
 
 // What the per-message path of the socket server reads for every message, cached per database.
 
@@ -12,29 +13,32 @@ export interface SendGate {
   ExpireTime: string | null
   friend: number
   blocked: number
+  /** Until when the receiver may read every message in full (a woman always, a member until the end of membership). */
+  readAllUntil: number
 }
 
-// The per-message path reads these facts for every message; they change rarely, so they are kept
-// for GATE_TTL_MS. Ties (friendship, block) are also dropped at once by every change made through
-// domain/relations; user facts (lock, membership) apply to links within GATE_TTL_MS. Each pair is
-// read with one statement: every read on this connection after the message writer committed
-// starts from a cold page cache, so the number of reads counts more than their size.
-export const GATE_TTL_MS = 1000
-/**
- * Facts are read again up to this much earlier, at random: links that started together would
- * otherwise all read again in the same moment, every second.
- */
-const JITTER_MS = GATE_TTL_MS / 4
+// The per-message path reads these facts for every message, and they change rarely: they are kept
+// in memory until any of them changes. Every change of users, relations or blocks that a gate reads
+// raises the gate_epoch counter (triggers, so a change on any connection counts); the counter is
+// read once a turn of the loop, and again at once after this connection changed rows itself (a
+// REST call in the same turn). A read of the database is what this saves: every read on this
+// connection after the message writer committed starts from a cold page cache.
 const MAX_CACHED = 100_000
 
 type Row = { sid: number | null; senderLocked: number | null } & Omit<SendGate, 'senderLocked'>
-type Entry = { at: number; gate: SendGate | undefined }
 
 interface GateCache {
-  /** sender -> receiver -> gate */
-  pairs: Map<number, Map<number, Entry>>
+  /** sender -> receiver -> gate (undefined: the sender does not exist) */
+  pairs: Map<number, Map<number, SendGate | undefined>>
   size: number
   read: Statement<[number, number, number, number, number, number]>
+  epochRead: Statement<[], number>
+  changesRead: Statement<[], number>
+  epoch: number
+  /** This connection's total changes when the counter was last read. */
+  changes: number
+  /** The counter was read in this turn of the loop. */
+  checked: boolean
 }
 
 const gates = new WeakMap<Db, GateCache>()
@@ -51,11 +55,32 @@ function gateCache(db: Db): GateCache {
         EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?) AS blocked
         FROM (SELECT 1)
         LEFT JOIN users s ON s.ID = ? AND s.Destroyed = 0
-        LEFT JOIN users r ON r.ID = ? AND r.Destroyed = 0`)
+        LEFT JOIN users r ON r.ID = ? AND r.Destroyed = 0`),
+      epochRead: db.prepare<[], number>('SELECT n FROM gate_epoch').pluck(),
+      changesRead: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      epoch: -1,
+      changes: -1,
+      checked: false
     }
     gates.set(db, g)
   }
   return g
+}
+
+/** Drops every cached gate when what they were read from may have changed since. */
+function revalidate(g: GateCache): void {
+  const changes = g.changesRead.get()!
+  if (g.checked && changes === g.changes) return
+  g.changes = changes
+  if (!g.checked) {
+    g.checked = true
+    setImmediate(() => { g.checked = false })
+  }
+  const epoch = g.epochRead.get()!
+  if (epoch === g.epoch) return
+  g.epoch = epoch
+  g.pairs.clear()
+  g.size = 0
 }
 
 /** Drops the cached ties (after any change of relations or blocks). */
@@ -66,11 +91,11 @@ export function forgetTies(db: Db): void {
   g.size = 0
 }
 
-export function sendGate(db: Db, senderId: number, receiverId: number, now = Date.now()): SendGate | undefined {
+export function sendGate(db: Db, senderId: number, receiverId: number): SendGate | undefined {
   const g = gateCache(db)
+  revalidate(g)
   let bySender = g.pairs.get(senderId)
-  const hit = bySender?.get(receiverId)
-  if (hit && now - hit.at < GATE_TTL_MS) return hit.gate
+  if (bySender?.has(receiverId)) return bySender.get(receiverId)
   if (g.size > MAX_CACHED) {
     g.pairs.clear()
     g.size = 0
@@ -84,22 +109,24 @@ export function sendGate(db: Db, senderId: number, receiverId: number, now = Dat
     IsVip: row.IsVip,
     ExpireTime: row.ExpireTime,
     friend: row.friend,
-    blocked: row.blocked
+    blocked: row.blocked,
+    // Worked out once per gate, not once per message.
+    readAllUntil: row.Sex === 2 ? Infinity : vipEnd({ IsVip: row.IsVip ?? 0, ExpireTime: row.ExpireTime ?? '' })
   }
   if (!bySender) g.pairs.set(senderId, (bySender = new Map()))
-  if (!hit) g.size++
-  bySender.set(receiverId, { at: now - Math.random() * JITTER_MS, gate })
+  g.size++
+  bySender.set(receiverId, gate)
   return gate
 }
 
 /**
  * The account facts of `userId` (its lock) for a frame that names no receiver (an
- * acknowledgement): taken from any of its fresh gates as a sender, read only when it has none.
+ * acknowledgement): taken from any of its gates as a sender, read only when it has none.
  */
-export function accountGate(db: Db, userId: number, now = Date.now()): SendGate | undefined {
-  const bySender = gateCache(db).pairs.get(userId)
-  if (bySender) {
-    for (const entry of bySender.values()) if (now - entry.at < GATE_TTL_MS && entry.gate) return entry.gate
-  }
-  return sendGate(db, userId, userId, now)
+export function accountGate(db: Db, userId: number): SendGate | undefined {
+  const g = gateCache(db)
+  revalidate(g)
+  const bySender = g.pairs.get(userId)
+  if (bySender?.size) return bySender.values().next().value
+  return sendGate(db, userId, userId)
 }

@@ -1,6 +1,6 @@
 import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
-import { userById, type UserRow } from '../domain/user'
+import { userById } from '../domain/user'
 import type { Hub } from './hub'
 import type { ServiceSettings } from '../settings'
 import { mayReadAll, messageStore, privateFrame, type OutgoingRecord, type StoredMessage } from './messages'
@@ -32,13 +32,16 @@ export function onDelivered(service: Pick<DeliveryService, 'delivered'>, listene
   return () => service.delivered.delete(listener)
 }
 
-/** Pushes a stored message to its receiver as that reader may see it. */
-export function pushStored(service: DeliveryService, stored: StoredMessage, known?: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>): void {
+/** Pushes a stored message to its receiver as that reader may see it (`readAll`: when the caller knows). */
+export function pushStored(service: DeliveryService, stored: StoredMessage, readAll?: boolean): void {
   const to = stored.record.receive_id
   if (!service.hub.isOnline(to)) return
-  const reader = known ?? userById(service.db, to)
-  if (!reader) return
-  service.hub.pushFrame(to, privateFrame(stored, mayReadAll(reader)))
+  if (readAll === undefined) {
+    const reader = userById(service.db, to)
+    if (!reader) return
+    readAll = mayReadAll(reader)
+  }
+  service.hub.pushFrame(to, privateFrame(stored, readAll))
 }
 
 export function announce(service: DeliveryService, record: MessageRecord): void {

@@ -54,6 +54,14 @@ function refuseUpgrade(socket: Duplex, status: string): void {
 
 type Frame = { action: string; data: Record<string, unknown> }
 
+/**
+ * An acknowledgement exactly as the app writes it (its fields in its order, plain numbers): a third
+ * of all frames, read without parsing the whole frame. Anything else takes the full path.
+ */
+const ACK = /^\{"action":"ackMsg","data":\{"msg_id":(\d{1,15})(?:,"send_id":(\d{1,15}))?(?:,"msgTimeSpan":(?:null|-?\d{1,17}))?(?:,"time":\d{1,17}(?:\.\d{1,17})?)?\}\}$/
+/** Longer than any frame ACK matches. */
+const ACK_MAX = 160
+
 function parseFrame(raw: RawData, isBinary: boolean): Frame | string {
   if (isBinary) return '只接受文本帧'
   const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength
@@ -86,8 +94,7 @@ class LinkDelivery implements Delivery {
   ) {}
 
   accepted(stored: StoredMessage): void {
-    const g = this.gate
-    pushStored(this.service, stored, { Sex: g.Sex ?? 0, IsVip: g.IsVip ?? 0, ExpireTime: g.ExpireTime ?? '' })
+    pushStored(this.service, stored, this.gate.readAllUntil > Date.now())
     announce(this.service, stored.record)
   }
 
@@ -122,8 +129,10 @@ function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data:
 
 export class SocketServer {
   readonly hub = new LinkHub()
-  // No compression: frames are small, and deflate would cost more on the loop than it saves.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
+  // No compression: frames are small, and deflate would cost more on the loop than it saves. Text
+  // frames are not checked for valid UTF-8 (a check of every byte of every frame): a frame is read
+  // as UTF-8 text and parsed as JSON, where a broken byte becomes U+FFFD and cannot change its meaning.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false, skipUTF8Validation: true })
 
   /** Commits messages and acknowledgements on a thread of its own, with the delivery rules. */
   private readonly writer: MessageWriter
@@ -187,6 +196,10 @@ export class SocketServer {
   private onFrame(ws: WebSocket, userId: number, raw: RawData, isBinary: boolean): void {
     // A stopping service still tells senders their messages were not taken (frames read before the pause).
     if (this.stopping && ws.readyState !== ws.OPEN) return
+    if (!isBinary && Buffer.isBuffer(raw) && raw.length <= ACK_MAX) {
+      const ack = ACK.exec(raw.toString('latin1'))
+      if (ack && (ack[2] === undefined || Number(ack[2]) === userId)) return this.acknowledge(ws, userId, { msg_id: Number(ack[1]) })
+    }
     const frame = parseFrame(raw, isBinary)
     if (typeof frame === 'string') return this.refuse(ws, '', frame)
     const { action, data } = frame

@@ -19,6 +19,10 @@ db.pragma('journal_mode = WAL')
 db.pragma('synchronous = NORMAL')
 db.pragma('foreign_keys = ON')
 db.pragma('busy_timeout = 5000')
+// Every message touches the index page of its receiver, its pair's count and its sender's row: a
+// page cache of 32 MB (SQLite's default is 2 MB) keeps those in memory for many thousands of users
+// instead of reading them back from the file in each commit.
+db.pragma('cache_size = -32768')
 // The checkpoint thread (db/checkpoints.ts) copies the log back as it grows; this connection's own
 // checkpoint, inside a commit that crosses the mark, is only needed now and then to start the log
 // afresh while commits keep coming. Each copies what the other left (about CHECKPOINT_MS of log),

@@ -85,5 +85,26 @@ export const chatMigrations: Migration[] = [
         user_id INTEGER PRIMARY KEY REFERENCES users(ID) ON DELETE CASCADE
       );
     `
+  },
+  {
+    // A counter raised by every change of what the socket's send gate reads (db/send-gate.ts): the
+    // gate keeps its facts in memory until it moves, whichever connection made the change.
+    id: 'chat-2',
+    sql: `
+      CREATE TABLE gate_epoch (only INTEGER PRIMARY KEY CHECK (only = 1), n INTEGER NOT NULL);
+      INSERT INTO gate_epoch (only, n) VALUES (1, 0);
+      CREATE TRIGGER gate_users_insert AFTER INSERT ON users BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_users_delete AFTER DELETE ON users BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_users_update AFTER UPDATE OF ID, Locked, Sex, IsVip, ExpireTime, Destroyed ON users
+        BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_relations_insert AFTER INSERT ON relations BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_relations_delete AFTER DELETE ON relations BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_relations_update AFTER UPDATE OF user_id, friend_id ON relations
+        BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_blocks_insert AFTER INSERT ON blocks BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_blocks_delete AFTER DELETE ON blocks BEGIN UPDATE gate_epoch SET n = n + 1; END;
+      CREATE TRIGGER gate_blocks_update AFTER UPDATE OF user_id, blocked_id ON blocks
+        BEGIN UPDATE gate_epoch SET n = n + 1; END;
+    `
   }
 ]
