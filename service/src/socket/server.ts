@@ -129,10 +129,8 @@ function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data:
 
 export class SocketServer {
   readonly hub = new LinkHub()
-  // No compression: frames are small, and deflate would cost more on the loop than it saves. Text
-  // frames are not checked for valid UTF-8 (a check of every byte of every frame): a frame is read
-  // as UTF-8 text and parsed as JSON, where a broken byte becomes U+FFFD and cannot change its meaning.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false, skipUTF8Validation: true })
+  // No compression: frames are small, and deflate would cost more on the loop than it saves.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
   /** Commits messages and acknowledgements on a thread of its own, with the delivery rules. */
   private readonly writer: MessageWriter
