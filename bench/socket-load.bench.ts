@@ -99,7 +99,13 @@ async function clients(url: Url, p: People, count: number) {
       workerData: { urls: idx.map(url), ids: idx.map((i) => p.ids[i]), partners: idx.map((i) => p.partners[i] ?? 0), ack: true }
     }))
   }
-  const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => { w.once('message', resolve); w.once('error', reject) })
+  // Each answer takes its listeners away again: a worker is asked many times over a run.
+  const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => {
+    const done = (value: T) => { w.off('error', failed); resolve(value) }
+    const failed = (error: Error) => { w.off('message', done); reject(error) }
+    w.once('message', done)
+    w.once('error', failed)
+  })
   await Promise.all(workers.map(next))
   return {
     async step(rate: number): Promise<StepResult> {
