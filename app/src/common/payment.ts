@@ -4,7 +4,7 @@
 import type { AlipayOrderInfo, OrderOutlook, WxPayOrderInfo } from '@tavimo/protocol'
 import type { PaymentFailure } from '@/shell/types'
 import { shell } from '@/shell'
-import { accepted, LOST, request } from '@/common/api'
+import { accepted, LOST, LOST_TEXT, request } from '@/common/api'
 import { UpdUserInfo } from '@/common/user-info'
 import { StorageKeys } from '@/common/storage-keys'
 import { useChatStore } from '@/store/module/chat'
@@ -27,7 +27,6 @@ export type Confirm = (outlook: OrderOutlook) => Promise<boolean>
 export const CONFIRM_ATTEMPTS = 5
 /** ms between two checks with the service */
 export const CONFIRM_INTERVAL_MS = 1000
-export const LOST_MESSAGE = '网络不给力，请稍后再试'
 export const UNCONFIRMED_MESSAGE = '暂未确认到账，稍后将自动刷新'
 
 const orderCalls = {
@@ -74,7 +73,7 @@ export async function purchase(kind: PurchaseKind, option: PayOption, id: number
   const res = await orderCalls[kind][option](id)
   fb.hideLoading()
   if (res === LOST) {
-    void fb.toast({ title: LOST_MESSAGE })
+    void fb.toast({ title: LOST_TEXT })
     return { end: 'none' }
   }
   const body: unknown = res.data

@@ -1,11 +1,8 @@
-import { LOST, type ApiResponse, type Lost } from '@/common/api'
+import { LOST, LOST_TEXT, type ApiResponse, type Lost } from '@/common/api'
 
-/** What the screens say when a request got no answer at all. */
-export const NO_ANSWER = '网络不给力，请稍后再试'
-
-/** The text for an answer that was not accepted: the service's `msg`, the fallback, or NO_ANSWER when none came. */
+/** The text for an answer that was not accepted: the service's `msg`, the fallback, or LOST_TEXT when none came. */
 export function refusalText(res: ApiResponse | Lost, fallback: string): string {
-  if (res === LOST) return NO_ANSWER
+  if (res === LOST) return LOST_TEXT
   const body = res.data as unknown
   const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
   return typeof msg === 'string' && msg ? msg : fallback
