@@ -10,11 +10,16 @@ export const SHOWN_SCREEN = '.page-host:not([style*="display: none"])'
 
 const STILL = '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important }'
 
+/** Waits (up to 3 s) until no finite animation runs: a dialog fading in is not yet what a person sees. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) =>
+    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => {})
+}
+
 /** "rule: target, target" for each critical or serious violation; `within` narrows the check to a part. */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
   // Contrast is judged on what has settled: a toast fading in is not yet what a person reads.
-  await page.waitForFunction(() => document.getAnimations().every((a) =>
-    a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => {})
+  await animationsSettled(page)
   // A fade that starts while axe reads the page (a toast timing out) would be judged half-drawn:
   // while it reads, every animation and transition jumps to its end.
   const still = await page.addStyleTag({ content: STILL })

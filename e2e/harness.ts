@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildService, type Service } from '../service/src/server'
 import { readSettings, repoRoot } from '../service/src/settings'
-import { seriousViolations } from './axe'
+import { animationsSettled, seriousViolations } from './axe'
 
 export const artifacts = resolve(fileURLToPath(new URL('.', import.meta.url)), 'artifacts')
 
@@ -151,6 +151,8 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
       return m ? `${base}/oss/${m[1]}/${m[2]}` : address
     },
     async shot(page, name) {
+      // The picture shows what has settled, as the accessibility check judges it.
+      await animationsSettled(page)
       await page.screenshot({ path: join(artifacts, `${name}.png`) })
       const found = await seriousViolations(page)
       if (found.length) throw new Error(`axe on ${name}:\n${found.join('\n')}`)
