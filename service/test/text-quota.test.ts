@@ -103,7 +103,11 @@ describe('free texts on the socket', () => {
 
 describe('a rule that writes without a savepoint', () => {
   const asRule = (rule: DeliveryRule): Rule => Object.assign(
-    (r: MessageRecord, sentBefore: number) => rule({ db: t.service.db, senderId: r.send_id, record: r, sentBefore, get sender(): never { throw new Error('not read') } }),
+    (r: MessageRecord, sentBefore: number) => rule({
+      db: t.service.db, senderId: r.send_id, record: r, sentBefore,
+      get sender(): never { throw new Error('not read') },
+      get speaker() { return messageStore(t.service.db).facts.speaker(r.send_id) }
+    }),
     { lastStepWrites: rule.lastStepWrites === true })
   const quotaUsed = (a: number, b: number) => chatQueries(t.service.db).freeTextsUsed.get(a, b, chinaDate(Date.now())) ?? 0
 

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
 import { vipEnd } from '../domain/user'
+import { PairMap } from '../util/pair-map'
 
 // What the per-message path of the socket server reads for every message, cached per database.
 
@@ -28,9 +29,8 @@ const MAX_CACHED = 100_000
 type Row = { sid: number | null; senderLocked: number | null } & Omit<SendGate, 'senderLocked'>
 
 interface GateCache {
-  /** sender -> receiver -> gate (undefined: the sender does not exist) */
-  pairs: Map<number, Map<number, SendGate | undefined>>
-  size: number
+  /** sender, receiver -> gate (null: the sender does not exist) */
+  pairs: PairMap<SendGate | null>
   read: Statement<[number, number, number, number, number, number]>
   epochRead: Statement<[], number>
   changesRead: Statement<[], number>
@@ -47,8 +47,7 @@ function gateCache(db: Db): GateCache {
   let g = gates.get(db)
   if (!g) {
     g = {
-      pairs: new Map(),
-      size: 0,
+      pairs: new PairMap(MAX_CACHED),
       read: db.prepare(`SELECT s.ID AS sid, s.Locked AS senderLocked,
         r.ID AS rid, r.Sex AS Sex, r.IsVip AS IsVip, r.ExpireTime AS ExpireTime,
         EXISTS (SELECT 1 FROM relations WHERE user_id = ? AND friend_id = ?) AS friend,
@@ -80,29 +79,21 @@ function revalidate(g: GateCache): void {
   if (epoch === g.epoch) return
   g.epoch = epoch
   g.pairs.clear()
-  g.size = 0
 }
 
 /** Drops the cached ties (after any change of relations or blocks). */
 export function forgetTies(db: Db): void {
   const g = gates.get(db)
-  if (!g) return
-  g.pairs.clear()
-  g.size = 0
+  g?.pairs.clear()
 }
 
 export function sendGate(db: Db, senderId: number, receiverId: number): SendGate | undefined {
   const g = gateCache(db)
   revalidate(g)
-  let bySender = g.pairs.get(senderId)
-  if (bySender?.has(receiverId)) return bySender.get(receiverId)
-  if (g.size > MAX_CACHED) {
-    g.pairs.clear()
-    g.size = 0
-    bySender = undefined
-  }
+  const known = g.pairs.get(senderId, receiverId)
+  if (known !== undefined) return known ?? undefined
   const row = g.read.get(senderId, receiverId, receiverId, senderId, senderId, receiverId) as Row
-  const gate: SendGate | undefined = row.sid === null ? undefined : {
+  const gate: SendGate | null = row.sid === null ? null : {
     senderLocked: row.senderLocked ?? 0,
     rid: row.rid,
     Sex: row.Sex,
@@ -113,10 +104,8 @@ export function sendGate(db: Db, senderId: number, receiverId: number): SendGate
     // Worked out once per gate, not once per message.
     readAllUntil: row.Sex === 2 ? Infinity : vipEnd({ IsVip: row.IsVip ?? 0, ExpireTime: row.ExpireTime ?? '' })
   }
-  if (!bySender) g.pairs.set(senderId, (bySender = new Map()))
-  g.size++
-  bySender.set(receiverId, gate)
-  return gate
+  g.pairs.set(senderId, receiverId, gate)
+  return gate ?? undefined
 }
 
 /**
@@ -126,7 +115,6 @@ export function sendGate(db: Db, senderId: number, receiverId: number): SendGate
 export function accountGate(db: Db, userId: number): SendGate | undefined {
   const g = gateCache(db)
   revalidate(g)
-  const bySender = g.pairs.get(userId)
-  if (bySender?.size) return bySender.values().next().value
-  return sendGate(db, userId, userId)
+  const any = g.pairs.anyOf(userId)
+  return any !== undefined ? any ?? undefined : sendGate(db, userId, userId)
 }

@@ -30,9 +30,8 @@ export function takeFreeText(db: Db, userId: number, toUserId: number, now = Dat
  * A "sendToUid" text passes the opening-line gate: free for women, members and a barrage opening
  * line; otherwise it takes a free text, in the same transaction that keeps the message.
  */
-export const textDeliveryRule: DeliveryRule = Object.assign(({ db, senderId, record, sentBefore }: DeliveryContext) => {
-  // Only what the gate reads: this runs for every text.
-  const sender = chatQueries(db).speaker.get(senderId)
+export const textDeliveryRule: DeliveryRule = Object.assign(({ db, senderId, record, sentBefore, speaker: sender }: DeliveryContext) => {
+  // Only what the gate reads, as kept between commits: this runs for every text.
   if (!sender) throw new Refusal('用户不存在')
   const verdict = openingVerdict({ sender, messageType: record.message_type, isDanmu: record.is_danmu === true, sentBefore })
   // The one write, last: a used-up quota changes nothing (see lastStepWrites).

@@ -8,8 +8,11 @@ import { vipActive, type UserRow } from './user'
 
 export type OpeningVerdict = 'free' | 'quota'
 
+/** What the gate reads of the sender. */
+export type SpeakerFacts = Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>
+
 export interface OpeningFacts {
-  sender: Pick<UserRow, 'Sex' | 'IsVip' | 'ExpireTime'>
+  sender: SpeakerFacts
   messageType: string
   isDanmu: boolean
   /** Gated messages this sender sent this receiver before (message_counts). */

@@ -2,6 +2,7 @@ import type { MessageRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { vipActive, type UserRow } from '../domain/user'
 import { Refusal } from '../http/envelope'
+import { CommitFacts } from './commit-facts'
 
 // The message store: every private message stays here until its receiver acknowledges it.
 //
@@ -27,6 +28,12 @@ export type OutgoingRecord = MessageRecord
  */
 export const FREE_READS = 3
 const GATED = new Set<string>(['text', 'img', 'voice', 'animoji'])
+/**
+ * Gated messages are counted per sender and receiver up to this, and a message's `seq` is its
+ * place among them up to this: what reads them tells apart only no message yet, each of the
+ * first FREE_READS, and any later one. So a long conversation writes no count at all.
+ */
+export const COUNT_CAP = FREE_READS + 1
 const CONTENT = ['message', 'url', 'width', 'height', 'second'] as const
 
 /** How long messages gather before one commit; about what a user cannot notice. */
@@ -103,8 +110,11 @@ export class MessageStore {
   private closed = false
   /** Commits and the operations in them (figures for the benchmark). */
   readonly stats = { commits: 0, ops: 0 }
+  /** Blocks, senders and counts as the commits read them, kept between commits while unchanged. */
+  readonly facts: CommitFacts
 
   constructor(private readonly db: Db) {
+    this.facts = new CommitFacts(db, COUNT_CAP)
     this.q = {
       // A block drops what the blocked side sent before it, also a message still gathering then.
       insert: db.prepare<[number, number, number, number, string, number, number]>(
@@ -113,11 +123,6 @@ export class MessageStore {
       // Where this transaction has read the block already (see apply).
       insertChecked: db.prepare<[number, number, number, number, string]>(
         'INSERT INTO messages (send_id, receive_id, seq, timespan, record) VALUES (?, ?, ?, ?, ?)'),
-      count: db.prepare<[number, number], number>('SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?').pluck(),
-      // What a message with a rule needs before the rule runs, in one read.
-      before: db.prepare<[number, number, number, number], { count: number | null; blocked: number }>(`SELECT
-        (SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?) AS count,
-        EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?) AS blocked`),
       setCount: db.prepare<[number, number, number]>(`INSERT INTO message_counts (send_id, receive_id, count) VALUES (?, ?, ?)
         ON CONFLICT (send_id, receive_id) DO UPDATE SET count = excluded.count`),
       ack: db.prepare<[number, number]>('DELETE FROM messages WHERE msg_id = ? AND receive_id = ?'),
@@ -137,19 +142,22 @@ export class MessageStore {
   }
 
   private sentBefore(r: OutgoingRecord): number {
-    return GATED.has(r.message_type) ? (this.q.count.get(r.send_id, r.receive_id) ?? 0) : 0
+    return GATED.has(r.message_type) ? this.facts.countBefore(r.send_id, r.receive_id) : 0
   }
 
   /** Writes the message on this connection now; undefined when a block of the receiver drops it. */
   private write(r: OutgoingRecord, sentBefore: number, now: number, known?: string, blockChecked = false): StoredMessage | undefined {
-    const seq = GATED.has(r.message_type) ? sentBefore + 1 : 0
+    const seq = GATED.has(r.message_type) ? Math.min(sentBefore + 1, COUNT_CAP) : 0
     // msg_id is the row id and timespan a column: the stored JSON is the record without them.
     const json = known ?? JSON.stringify(r)
     const info = blockChecked
       ? this.q.insertChecked.run(r.send_id, r.receive_id, seq, now, json)
       : this.q.insert.run(r.send_id, r.receive_id, seq, now, json, r.receive_id, r.send_id)
     if (info.changes === 0) return undefined
-    if (seq > 0) this.q.setCount.run(r.send_id, r.receive_id, seq)
+    if (seq > sentBefore) {
+      this.q.setCount.run(r.send_id, r.receive_id, seq)
+      this.facts.counted(r.send_id, r.receive_id, seq)
+    }
     return { record: { ...r, timespan: now, msg_id: Number(info.lastInsertRowid) }, seq, json }
   }
 
@@ -188,20 +196,25 @@ export class MessageStore {
       return undefined
     }
     const { record, rule, json } = op.delivery
-    if (!rule) return this.write(record, this.sentBefore(record), now, json) ?? NOT_FRIEND
+    // A block drops the message before any rule charges for it.
+    if (this.facts.blocked(record.receive_id, record.send_id)) return NOT_FRIEND
+    const sentBefore = this.sentBefore(record)
+    if (!rule) return this.write(record, sentBefore, now, json, true) ?? NOT_FRIEND
     try {
       if (!rule.lastStepWrites) {
         // A savepoint: a rule that charged and then refused leaves nothing behind.
-        return this.guarded(rule, record, this.sentBefore(record), now, json)
+        try {
+          return this.guarded(rule, record, sentBefore, now, json)
+        } finally {
+          // The rule may have changed users or blocks: the kept facts are checked again.
+          this.facts.revalidate()
+        }
       }
-      // The rule refuses only before its one write, and the block is checked before it in this
-      // transaction: nothing can drop the message after the charge, so no savepoint is needed.
-      const before = this.q.before.get(record.send_id, record.receive_id, record.receive_id, record.send_id)!
-      if (before.blocked) return NOT_FRIEND
-      const sentBefore = GATED.has(record.message_type) ? before.count ?? 0 : 0
+      // The rule refuses only before its one write, and the block was checked above in this
+      // transaction (which holds the write lock): nothing can drop the message after the charge,
+      // so no savepoint is needed.
       const r = rule(record, sentBefore)
       const same = sameRoute(r, record)
-      // The block of this route was read above in this transaction (which holds the write lock).
       const stored = this.write(r, same ? sentBefore : this.sentBefore(r), now, r === record ? json : undefined, same)
       // Cannot happen after the check above; if it did, failing the group undoes the charge.
       if (!stored) throw new Error('message dropped after its rule charged')
@@ -226,13 +239,19 @@ export class MessageStore {
     let outcomes: Outcome[]
     try {
       // Immediate: the write lock first, as another connection may write the same tables.
-      outcomes = this.db.transaction(() => ops.map((op) => this.apply(op, now))).immediate()
+      outcomes = this.db.transaction(() => {
+        this.facts.revalidate()
+        return ops.map((op) => this.apply(op, now))
+      }).immediate()
     } catch (e) {
       // The group could not be committed: try each alone, so one bad operation costs only itself.
       console.error('message group could not be committed, writing one by one', e)
       outcomes = ops.map((op) => {
         try {
-          return this.db.transaction(() => this.apply(op, now)).immediate()
+          return this.db.transaction(() => {
+            this.facts.revalidate()
+            return this.apply(op, now)
+          }).immediate()
         } catch (e1) {
           console.error('message could not be stored', e1)
           return BUSY

@@ -1,6 +1,7 @@
 import type { MessageType } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { userById, type UserRow } from '../domain/user'
+import type { SpeakerFacts } from '../domain/opening-gate'
 import { Refusal } from '../http/envelope'
 import type { OutgoingRecord, Rule } from './messages'
 
@@ -23,6 +24,11 @@ export interface DeliveryContext {
   senderId: number
   /** The sender's current row, read when a rule first asks for it. */
   readonly sender: UserRow
+  /**
+   * What the text gate reads of the sender (undefined for an unknown user), cheaper than
+   * `sender`: kept between commits while it stays the same.
+   */
+  readonly speaker: SpeakerFacts | undefined
   record: OutgoingRecord
   /** Gated messages (text, picture, voice, sticker) this sender sent this receiver before. */
   sentBefore: number
@@ -31,15 +37,19 @@ export interface DeliveryContext {
 export type DeliveryRule = ((ctx: DeliveryContext) => OutgoingRecord) & {
   /**
    * Set when the rule changes the database at most once, as its very last step, and refuses only
-   * before it (the text quota). Such a rule runs without a savepoint, which most messages then skip.
+   * before it (the text quota), and changes nothing of users, relations or blocks. Such a rule runs
+   * without a savepoint, which most messages then skip.
    */
   readonly lastStepWrites?: boolean
 }
 
 export type DeliveryRules = Readonly<Partial<Record<MessageType, DeliveryRule>>>
 
-/** A rule as the message store runs it on `db`: the sender is the record's (bound to the link). */
-export function storeRule(db: Db, rule: DeliveryRule): Rule {
+/**
+ * A rule as the message store runs it on `db`: the sender is the record's (bound to the link).
+ * `speaker` answers the sender's gate facts (the store's kept ones).
+ */
+export function storeRule(db: Db, rule: DeliveryRule, speaker: (id: number) => SpeakerFacts | undefined): Rule {
   const run = (r: OutgoingRecord, sentBefore: number) => {
     let row: UserRow | undefined
     return rule({
@@ -48,6 +58,9 @@ export function storeRule(db: Db, rule: DeliveryRule): Rule {
         row ??= userById(db, r.send_id)
         if (!row) throw new Refusal('用户不存在')
         return row
+      },
+      get speaker() {
+        return speaker(r.send_id)
       }
     })
   }

@@ -36,7 +36,7 @@ const changed = new WeakSet<OutgoingRecord>()
 const rules = new Map<string, Rule>()
 for (const [type, rule] of Object.entries(deliveryRules)) {
   if (!rule) continue
-  const run = storeRule(db, rule)
+  const run = storeRule(db, rule, (id) => store.facts.speaker(id))
   rules.set(type, Object.assign((r: OutgoingRecord, sentBefore: number) => {
     const out = run(r, sentBefore)
     if (out !== r) changed.add(r)
