@@ -257,17 +257,17 @@ describe('friendships and blocking', () => {
 
 describe('non-members', () => {
   it.each([
-    ['a male non-member', { Sex: 1 }, [false, false, false, true]],
-    ['a woman', { Sex: 2 }, [false, false, false, false]],
-    ['a male member', { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, [false, false, false, false]]
+    ['a male non-member', { Sex: 1 }, [false, false, false, true, true, true]],
+    ['a woman', { Sex: 2 }, [false, false, false, false, false, false]],
+    ['a male member', { Sex: 1, IsVip: 1, ExpireTime: '2099-01-01 00:00:00' }, [false, false, false, false, false, false]]
   ])('%s reads the first three messages of a sender, later ones per membership', async (_n, reader, flags) => {
     const t = await start()
     const { a, b } = await friends(t, { Sex: 2 }, reader)
     const ca = await link(t, a)
     const cb = await link(t, b)
-    for (const m of ['1', '2', '3', '4']) ca.send('sendToUid', text(a.id, b.id, m))
+    for (const m of ['1', '2', '3', '4', '5', '6']) ca.send('sendToUid', text(a.id, b.id, m))
     const live: MessageRecord[] = []
-    for (let i = 0; i < 4; i++) live.push((await cb.next('receiveChatPrivate')).data)
+    for (let i = 0; i < 6; i++) live.push((await cb.next('receiveChatPrivate')).data)
     expect(live.map((m) => m.show_by_vip)).toEqual(flags)
     const batch = await cb.batch()
     expect(batch.msgList.map((m) => m.show_by_vip)).toEqual(flags)

@@ -86,6 +86,18 @@ describe('free texts on the socket', () => {
     expect(asked).toEqual([...five, false])
   })
 
+  it('a membership that begins or ends counts from the next text on', async () => {
+    const { a, b, la, lb } = await pair({ Sex: 1 })
+    const base = Date.now()
+    const frames = (from: number, n: number) => Array.from({ length: n }, (_, i) => text(a.id, b.id, `第${from + i}条`, { time: base + from + i }))
+    expect(await sendAll(la, lb, frames(0, FREE_TEXTS_PER_DAY + 1))).toEqual([...five, false])
+    const membership = t.service.db.prepare('UPDATE users SET IsVip = ?, ExpireTime = ? WHERE ID = ?')
+    membership.run(1, '2099-01-01 00:00:00', a.id)
+    expect(await sendAll(la, lb, frames(10, 2))).toEqual([true, true])
+    membership.run(0, '', a.id)
+    expect(await sendAll(la, lb, frames(20, 1))).toEqual([false])
+  })
+
   it('two links of one man sending at once share the same five', async () => {
     const { a, b, la, lb } = await pair({ Sex: 1 })
     const second = await connect(t, a.id, a.token)

@@ -31,6 +31,11 @@ export interface WriterReport { upTo: number; kept: Float64Array; refused: (numb
 
 /** A group this large goes to the thread at once. */
 const MAX_BATCH = 1000
+/**
+ * A group this large goes at the end of this turn of the loop rather than after GATHER_MS: under
+ * load a turn lasts longer than that, and a timer would make every message wait a turn more.
+ */
+const TURN_BATCH = 32
 
 // The thread loads TypeScript through tsx, registered by a plain entry before the thread's own is
 // imported; it starts without the parent's node options (a loader of the parent's could register twice).
@@ -49,6 +54,7 @@ export class MessageWriter {
   private done = 0
   private readonly waiters: { n: number; resolve: () => void }[] = []
   private timer: NodeJS.Timeout | undefined
+  private turnEnd: NodeJS.Immediate | undefined
   private closing: Promise<void> | undefined
   /** The thread could not start: messages are refused until the service is restarted. */
   private broken = false
@@ -115,14 +121,18 @@ export class MessageWriter {
   }
 
   private enqueue(): void {
-    if (this.jsons.length + this.acks.length / 2 >= MAX_BATCH) return this.flush()
-    // Batches of a few ms: one a turn of the loop costs more in messages between threads than it saves.
+    const size = this.jsons.length + this.acks.length / 2
+    if (size >= MAX_BATCH) return this.flush()
+    if (size >= TURN_BATCH) this.turnEnd ??= setImmediate(() => this.flush())
+    // Small groups wait a few ms: one a turn of the loop would cost more in messages between threads than it saves.
     this.timer ??= setTimeout(() => this.flush(), GATHER_MS)
   }
 
   private flush(): void {
     clearTimeout(this.timer)
     this.timer = undefined
+    clearImmediate(this.turnEnd)
+    this.turnEnd = undefined
     if ((!this.jsons.length && !this.acks.length) || !this.worker) return
     const { jsons } = this
     const batch: WriterBatch = { n: ++this.sent, count: jsons.length, records: jsons.join('\n'), acks: this.acks }
