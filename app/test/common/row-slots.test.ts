@@ -24,3 +24,44 @@ describe('row slots', () => {
     }
   })
 })
+
+describe('parked row slots', () => {
+  // Each step: the keys drawn, the slot each gets, then the rows parked (key and slot).
+  it.each([
+    ['a row that left waits parked and takes its own slot back when it returns', 3, [
+      [[1, 2, 3], [0, 1, 2], []],
+      [[2, 3], [1, 2], [[1, 0]]],
+      [[1, 2, 3], [0, 1, 2], []]
+    ]],
+    ['no more rows parked than the limit: those that left last', 2, [
+      [[1, 2, 3, 4, 5], [0, 1, 2, 3, 4], []],
+      [[5], [4], [[3, 2], [4, 3]]]
+    ]],
+    ['a row coming in takes the slot parked longest first', 2, [
+      [[1, 2, 3], [0, 1, 2], []],
+      [[2, 3], [1, 2], [[1, 0]]],
+      [[3], [2], [[1, 0], [2, 1]]],
+      [[3, 4], [2, 0], [[2, 1]]]
+    ]],
+    ['a parked slot goes to a row coming in before a new number is made', 1, [
+      [[1, 2], [0, 1], []],
+      [[2], [1], [[1, 0]]],
+      [[2, 3], [1, 0], []],
+      [[2, 3, 4], [1, 0, 2], []]
+    ]],
+    ['no parking asked: a row that left keeps nothing', 0, [
+      [[1, 2], [0, 1], []],
+      [[2], [1], []],
+      [[1, 2], [0, 1], []]
+    ]]
+  ] as [string, number, [number[], number[], [number, number][]][]][])('%s', (_, park, steps) => {
+    const slots = new RowSlots(park)
+    for (const [keys, want, parked] of steps) {
+      const got = slots.assign(keys)
+      expect(got).toEqual(want)
+      expect([...slots.parked]).toEqual(parked)
+      // No slot is held twice, drawn or parked.
+      expect(new Set([...got, ...slots.parked.values()]).size).toBe(got.length + slots.parked.size)
+    }
+  })
+})
