@@ -1,0 +1,1 @@
+export { default as PlansNone } from './plans-none.vue'
