@@ -10,7 +10,7 @@ import type { WriterBatch, WriterData } from './writer'
 // number of the last batch in it and what became of each message, in order.
 
 /** Pages of log after which a commit of this connection checkpoints (SQLite's default is 1000). */
-const WRITER_CHECKPOINT_PAGES = 10_000
+const WRITER_CHECKPOINT_PAGES = 40_000
 
 const { file, rules: rulesModule } = workerData as WriterData
 const port = parentPort!
@@ -26,7 +26,9 @@ db.pragma('cache_size = -32768')
 // The checkpoint thread (db/checkpoints.ts) copies the log back as it grows; this connection's own
 // checkpoint, inside a commit that crosses the mark, is only needed now and then to start the log
 // afresh while commits keep coming. Each copies what the other left (about CHECKPOINT_MS of log),
-// so a higher mark makes those slower commits rarer, not longer: the log stays within ~40 MB.
+// so a higher mark makes those slower commits rarer, not longer. Its two syncs take ~10 ms, and at
+// 20 messages a second per link on 1,000 links the log grows ~14,000 pages a second: at 10,000
+// pages that stalled a commit every 0.7 s, at 40,000 every ~3 s. The log stays within ~160 MB.
 db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`)
 
 const { deliveryRules } = (await import(rulesModule)) as { deliveryRules: DeliveryRules }
