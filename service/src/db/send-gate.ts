@@ -81,12 +81,6 @@ function revalidate(g: GateCache): void {
   g.pairs.clear()
 }
 
-/** Drops the cached ties (after any change of relations or blocks). */
-export function forgetTies(db: Db): void {
-  const g = gates.get(db)
-  g?.pairs.clear()
-}
-
 export function sendGate(db: Db, senderId: number, receiverId: number): SendGate | undefined {
   const g = gateCache(db)
   revalidate(g)

@@ -2,7 +2,6 @@ import type { RelationRecord } from '@tavimo/protocol'
 import type { Db } from '../db'
 import { vipActive, type UserRow } from './user'
 import { phoneTime } from '../util/time'
-import { forgetTies } from '../db/send-gate'
 import { relationLists, relationQueries as q, type FriendRow } from '../db/relations'
 import { cachedPersonList } from '../db/person-list-cache'
 import type { JsonBytes } from '../http/envelope'
@@ -76,7 +75,6 @@ export function endsTold(db: Db, userId: number, friendIds: number[]): void {
 /** Creates both sides; the side of `userId` counts as told (it gets the record in the reply). */
 export function befriend(db: Db, userId: number, friendId: number, now = Date.now()): void {
   const s = q(db)
-  forgetTies(db)
   db.transaction(() => {
     s.insert.run(userId, friendId, now, 1)
     s.insert.run(friendId, userId, now, 0)
@@ -92,7 +90,6 @@ export function befriend(db: Db, userId: number, friendId: number, now = Date.no
  */
 export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = Date.now()): boolean {
   const s = q(db)
-  forgetTies(db)
   return db.transaction(() => {
     const had = s.remove.run(userId, otherId).changes > 0
     const theirs = s.remove.run(otherId, userId).changes > 0
@@ -106,7 +103,6 @@ export function unfriendAndBlock(db: Db, userId: number, otherId: number, now = 
 
 /** `userId` lifts the block on `otherId` (the blacklist); the friendship is not restored. */
 export function unblock(db: Db, userId: number, otherId: number): boolean {
-  forgetTies(db)
   return q(db).unblock.run(userId, otherId).changes > 0
 }
 
