@@ -1,11 +1,14 @@
 // Scrolling "话友圈" to its end through 1,000 posts with pictures in Chromium at 4x CPU slowdown,
-// beside a feed of 20 posts scrolled the same way in the same run. The posts are served page by
-// page (10 a page, as the feed asks) from a made-up list, so only the client is measured.
+// beside a feed of 20 posts scrolled the same way in the same run. The posts are the reference
+// service's own (written into a fresh data folder and listed page by page, 10 a page, as the feed
+// asks); their pictures come from a plain picture server of the benchmark, each under its own
+// address. Nothing of the page is intercepted: request interception would pause every picture
+// load on a round trip through the driver, which no user's phone does.
 // Goals: no task over 50 ms while scrolling; DOM nodes and JS heap at the end of the long feed
 // within 1.25x of the short one (flat in the length).
-import type { BrowserContext, Route } from 'playwright-core'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
-import type { PostRecord } from '@tavimo/protocol'
 import { startStack, type Stack } from '../e2e/harness'
 
 const CPU_SLOWDOWN = 4
@@ -13,6 +16,8 @@ const TASK_GOAL_MS = 50
 const FLAT_GOAL = 1.25
 /** px scrolled per frame: a brisk fling. */
 const STEP_PX = 160
+const AUTHORS = 97
+const MINUTE = 60_000
 
 function picture(w: number, h: number, hue: number): Buffer {
   const png = new PNG({ width: w, height: h })
@@ -25,35 +30,38 @@ function picture(w: number, h: number, hue: number): Buffer {
 const photos = [picture(480, 360, 40), picture(480, 360, 200)]
 const face = picture(96, 96, 120)
 
-function post(i: number, base: string): PostRecord {
-  const n = [1, 2, 3][i % 3]!
-  return {
-    ID: i + 1, UserID: 10000 + (i % 97), UserName: `话友${i % 97}`, UserSex: i % 2 ? '男' : '女', UserAge: 20 + (i % 15),
-    HeadImg: `${base}/bench-pictures/head-${i % 97}.png`, IsVip: i % 7 === 0, Tag: '阳光开朗 · 夜猫子',
-    Content: `第${i + 1}条动态：周末去海边吹吹风，心情一下子就好了。`.repeat(1 + (i % 3)),
-    // Every picture its own address, so each is fetched and decoded as a real feed's would be.
-    Img: Array.from({ length: n }, (_, k) => ({ Url: `${base}/bench-pictures/p-${i}-${k}.png`, BigUrl: '' })),
-    ImgCount: n, TimeStamp: `${(i % 59) + 1}分钟前`, InsTime: '2026-06-15 10:20:00', City: i % 4 ? '上海' : '',
-    LikeCount: i % 50, HasZan: false, IsFocus: false, CommentCount: i % 11 === 0 ? '99+' : i % 30, SocialLook: i, AuditText: ''
-  }
-}
-
-async function serveFeed(ctx: BrowserContext, length: number, base: string): Promise<void> {
-  const all = Array.from({ length }, (_, i) => post(i, base))
-  await ctx.route((u) => u.pathname.toLowerCase() === '/api/app_social/sociallist', (route: Route) => {
-    const q = new URL(route.request().url()).searchParams
-    const page = Number(q.get('page')) || 1
-    const limit = Number(q.get('limit')) || 10
-    const data = q.get('onlyMyFoucs') === 'true' ? [] : all.slice((page - 1) * limit, page * limit)
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, msg: '', data }) })
-  })
-  await ctx.route((u) => u.pathname.startsWith('/bench-pictures/'), (route: Route) => {
-    const name = new URL(route.request().url()).pathname
+/** Answers every address with a picture (a head picture or one of two photos), cacheable like a bucket's. */
+async function pictureServer(): Promise<{ base: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const name = req.url ?? ''
     const body = name.includes('/head-') ? face : photos[name.length % 2]!
-    return route.fulfill({ contentType: 'image/png', body, headers: { 'cache-control': 'max-age=3600' } })
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'max-age=3600' })
+    res.end(body)
   })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
 }
 
+/** `length` approved posts by AUTHORS people, newest first, with 1 to 3 pictures each. */
+function writePosts(stack: Stack, length: number, pictures: string): void {
+  const { db } = stack.service
+  const now = Date.now()
+  const addUser = db.prepare('INSERT INTO users (Name, Sex, Age, HeadImg, IsVip, ExpireTime, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const addPost = db.prepare('INSERT INTO posts (user_id, Content, City, Status, approve_at, LookCount, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
+  const addPicture = db.prepare('INSERT INTO post_pictures (post_id, position, Url, BigUrl) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    const authors = Array.from({ length: AUTHORS }, (_, a) => Number(addUser.run(
+      `话友${a}`, a % 2 ? 1 : 2, 20 + (a % 15), `${pictures}/head-${a}.png`, a % 7 === 0 ? 1 : 0, a % 7 === 0 ? '2099-01-01 00:00:00' : '', now
+    ).lastInsertRowid))
+    for (let i = 0; i < length; i++) {
+      const at = now - (i + 1) * MINUTE
+      const content = `第${i + 1}条动态：周末去海边吹吹风，心情一下子就好了。`.repeat(1 + (i % 3))
+      const id = Number(addPost.run(authors[i % AUTHORS], content, i % 4 ? '上海' : '', at, i, at).lastInsertRowid)
+      // Every picture its own address, so each is fetched and decoded as a real feed's would be.
+      for (let k = 0; k < 1 + (i % 3); k++) addPicture.run(id, k, `${pictures}/p-${i}-${k}.png`, '')
+    }
+  })()
+}
 // Plain text, so the page gets it as written (no helpers of the bundler inside).
 const scrollToEnd = `new Promise((resolve) => {
   const el = document.querySelector('.page-host[data-route="pages/ZezEz/social"] [data-test="pull-load"]')
@@ -74,10 +82,12 @@ const scrollToEnd = `new Promise((resolve) => {
 
 interface Figures { tasks: number[]; nodes: number; heap: number; rows: number; ms: number }
 
-async function scrollThrough(stack: Stack, length: number): Promise<Figures> {
+async function scrollThrough(length: number, pictures: string): Promise<Figures> {
+  // A service of its own per feed, without the demo content: the feed lists exactly these posts.
+  const stack = await startStack({ seed: false })
+  writePosts(stack, length, pictures)
   const me = await stack.devLogin({ Name: `刷${length}条的人`, Sex: 1 })
   const ctx = await stack.phone()
-  await serveFeed(ctx, length, stack.base)
   const page = await stack.openApp(ctx, me)
   try {
     await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
@@ -99,14 +109,15 @@ async function scrollThrough(stack: Stack, length: number): Promise<Figures> {
     return { tasks, nodes, heap, rows, ms }
   } finally {
     await ctx.close()
+    await stack.stop()
   }
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
-  const stack = await startStack()
+  const { base, server } = await pictureServer()
   try {
-    const short = await scrollThrough(stack, 20)
-    const long = await scrollThrough(stack, 1000)
+    const short = await scrollThrough(20, base)
+    const long = await scrollThrough(1000, base)
     const worst = Math.max(0, ...long.tasks)
     const nodeRatio = long.nodes / short.nodes
     const heapRatio = long.heap / short.heap
@@ -124,6 +135,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       [`goal JS heap flat (ratio <= ${FLAT_GOAL})`]: heapRatio <= FLAT_GOAL ? 'met' : 'not met'
     }
   } finally {
-    await stack.stop()
+    server.closeAllConnections()
+    await new Promise((r) => server.close(r))
   }
 }
