@@ -5,6 +5,12 @@ import { PairMap } from '../util/pair-map'
 
 // What the per-message path of the socket server reads for every message, cached per database.
 
+/**
+ * The counter that any change of users, relations or blocks raises (triggers, so a change on any
+ * connection counts): what is kept of them holds while it stays put.
+ */
+export const gateEpochRead = (db: Db): Statement<[], number> => db.prepare<[], number>('SELECT n FROM gate_epoch').pluck()
+
 /** What one "sendToUid" needs to know: the sender, the receiver, their ties. */
 export interface SendGate {
   senderLocked: number
@@ -55,7 +61,7 @@ function gateCache(db: Db): GateCache {
         FROM (SELECT 1)
         LEFT JOIN users s ON s.ID = ? AND s.Destroyed = 0
         LEFT JOIN users r ON r.ID = ? AND r.Destroyed = 0`),
-      epochRead: db.prepare<[], number>('SELECT n FROM gate_epoch').pluck(),
+      epochRead: gateEpochRead(db),
       changesRead: db.prepare<[], number>('SELECT total_changes()').pluck(),
       epoch: -1,
       changes: -1,

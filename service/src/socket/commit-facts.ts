@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 import { chatQueries } from '../db/chat'
+import { gateEpochRead } from '../db/send-gate'
 import type { SpeakerFacts } from '../domain/opening-gate'
 import { PairMap } from '../util/pair-map'
 
@@ -31,7 +32,7 @@ export class CommitFacts {
 
   /** `cap`: where message counts stop (see messages.ts). */
   constructor(db: Db, private readonly cap: number) {
-    this.epochRead = db.prepare<[], number>('SELECT n FROM gate_epoch').pluck()
+    this.epochRead = gateEpochRead(db)
     this.blockRead = db.prepare<[number, number], number>('SELECT EXISTS (SELECT 1 FROM blocks WHERE user_id = ? AND blocked_id = ?)').pluck()
     this.countRead = db.prepare<[number, number], number>('SELECT count FROM message_counts WHERE send_id = ? AND receive_id = ?').pluck()
     this.speakerRead = chatQueries(db).speaker
