@@ -2,14 +2,16 @@
 // beside a feed of 20 posts scrolled the same way in the same run. The posts are the reference
 // service's own (written into a fresh data folder and listed page by page, 10 a page, as the feed
 // asks); their pictures come from a plain picture server of the benchmark, each under its own
-// address. Nothing of the page is intercepted: request interception would pause every picture
-// load on a round trip through the driver, which no user's phone does.
-// Goals: no task over 50 ms while scrolling; DOM nodes and JS heap at the end of the long feed
-// within 1.25x of the short one (flat in the length).
+// address. The page is driven without DevTools network tracking (see devtools-page.ts): a phone
+// keeps no record of each request, and those records lengthen every collection of the browser's
+// heap. Nothing of the page is intercepted either.
+// Goals: no task over 50 ms while scrolling; DOM nodes and the JS heap the page holds at the end of
+// the long feed within 1.25x of the short one (flat in the length). The whole heap is printed too.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
 import { startStack, type Stack } from '../e2e/harness'
+import { openPhonePage, type DevtoolsPage } from './devtools-page'
 
 const CPU_SLOWDOWN = 4
 const TASK_GOAL_MS = 50
@@ -62,9 +64,11 @@ function writePosts(stack: Stack, length: number, pictures: string): void {
     }
   })()
 }
+const FEED = '.page-host[data-route="pages/ZezEz/social"] [data-test="pull-load"]'
+
 // Plain text, so the page gets it as written (no helpers of the bundler inside).
 const scrollToEnd = `new Promise((resolve) => {
-  const el = document.querySelector('.page-host[data-route="pages/ZezEz/social"] [data-test="pull-load"]')
+  const el = document.querySelector('${FEED}')
   const long = []
   const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration) })
   obs.observe({ type: 'longtask' })
@@ -80,35 +84,54 @@ const scrollToEnd = `new Promise((resolve) => {
   requestAnimationFrame(frame)
 })`
 
-interface Figures { tasks: number[]; nodes: number; heap: number; rows: number; ms: number }
+interface Figures { tasks: number[]; nodes: number; heap: number; held: number; rows: number; ms: number }
+
+/** Node types of a heap snapshot that are not the page's objects: compiled code and the browser's own. */
+const NOT_HELD = new Set(['code', 'native', 'synthetic'])
+
+/**
+ * What the page's JavaScript holds, in bytes: the heap without compiled code, from a snapshot.
+ * Compiled code grows with how long the page has run (more of it gets optimised), not with what
+ * it holds, and the longer scroll runs forty times as long.
+ */
+async function heldHeap(page: DevtoolsPage): Promise<number> {
+  const chunks: string[] = []
+  page.on('HeapProfiler.addHeapSnapshotChunk', (e) => { chunks.push(e.chunk as string) })
+  await page.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const type = fields.indexOf('type')
+  const size = fields.indexOf('self_size')
+  let held = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) if (!NOT_HELD.has(types[snap.nodes[i + type]!]!)) held += snap.nodes[i + size]!
+  return held
+}
 
 async function scrollThrough(length: number, pictures: string): Promise<Figures> {
   // A service of its own per feed, without the demo content: the feed lists exactly these posts.
   const stack = await startStack({ seed: false })
   writePosts(stack, length, pictures)
   const me = await stack.devLogin({ Name: `刷${length}条的人`, Sex: 1 })
-  const ctx = await stack.phone()
-  const page = await stack.openApp(ctx, me)
+  const page = await openPhonePage(stack.base + '/', me)
   try {
-    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 20000 })
-    await page.locator('.tab-bar__item', { hasText: '话友圈' }).tap()
-    const feed = page.locator('.page-host[data-route="pages/ZezEz/social"] [data-test="pull-load"]')
-    await feed.locator('[data-test="post-card"]').first().waitFor({ state: 'visible', timeout: 20000 })
-    await page.waitForTimeout(500)
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.waitFor(`document.querySelector('.tab-bar')`)
+    await page.evaluate(`[...document.querySelectorAll('.tab-bar__item')].find((t) => t.textContent.includes('话友圈')).click()`)
+    await page.waitFor(`document.querySelector('${FEED} [data-test="post-card"]')`)
+    await new Promise((r) => setTimeout(r, 500))
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const started = Date.now()
-    const tasks = (await page.evaluate(scrollToEnd)) as number[]
+    const tasks = await page.evaluate<number[]>(scrollToEnd)
     const ms = Date.now() - started
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
-    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    const rows = await feed.evaluate((el) => Math.max(...[...el.querySelectorAll('[data-index]')].map((r) => Number(r.getAttribute('data-index')))) + 1)
-    await cdp.detach()
-    return { tasks, nodes, heap, rows, ms }
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.send('HeapProfiler.collectGarbage')
+    const heap = (await page.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize
+    const held = await heldHeap(page)
+    const nodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`)
+    const rows = await page.evaluate<number>(`Math.max(...[...document.querySelectorAll('${FEED} [data-index]')].map((r) => Number(r.getAttribute('data-index')))) + 1`)
+    return { tasks, nodes, heap, held, rows, ms }
   } finally {
-    await ctx.close()
+    await page.close()
     await stack.stop()
   }
 }
@@ -121,6 +144,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     const worst = Math.max(0, ...long.tasks)
     const nodeRatio = long.nodes / short.nodes
     const heapRatio = long.heap / short.heap
+    const heldRatio = long.held / short.held
     return {
       'posts scrolled (1000 feed)': long.rows,
       'scroll time s (1000 feed)': long.ms / 1000,
@@ -129,10 +153,12 @@ export default async function run(): Promise<Record<string, number | string>> {
       'tasks over 50 ms (20 feed, baseline)': short.tasks.length,
       'longest task ms (20 feed, baseline)': Math.max(0, ...short.tasks),
       'DOM nodes 1000 / 20': `${long.nodes} / ${short.nodes} = ${nodeRatio.toFixed(2)}`,
-      'JS heap MB 1000 / 20': `${(long.heap / 1e6).toFixed(1)} / ${(short.heap / 1e6).toFixed(1)} = ${heapRatio.toFixed(2)}`,
+      'JS heap MB 1000 / 20 (all of it)': `${(long.heap / 1e6).toFixed(2)} / ${(short.heap / 1e6).toFixed(2)} = ${heapRatio.toFixed(2)}`,
+      'JS heap MB 1000 / 20 (held: without compiled code)': `${(long.held / 1e6).toFixed(2)} / ${(short.held / 1e6).toFixed(2)} = ${heldRatio.toFixed(2)}`,
+      'held bytes per post beyond the 20': Math.round((long.held - short.held) / (long.rows - short.rows)),
       [`goal no task over ${TASK_GOAL_MS} ms`]: long.tasks.length === 0 && long.rows === 1000 ? 'met' : 'not met',
       [`goal DOM nodes flat (ratio <= ${FLAT_GOAL})`]: nodeRatio <= FLAT_GOAL ? 'met' : 'not met',
-      [`goal JS heap flat (ratio <= ${FLAT_GOAL})`]: heapRatio <= FLAT_GOAL ? 'met' : 'not met'
+      [`goal JS heap held flat (ratio <= ${FLAT_GOAL})`]: heldRatio <= FLAT_GOAL ? 'met' : 'not met'
     }
   } finally {
     server.closeAllConnections()

@@ -23,6 +23,27 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
+/** Chromium's flags for every run: nothing reaches out to the internet, no GPU, fake media devices. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+  '--disable-gpu', '--disable-quic',
+  '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required'
+]
+
+export type SignIn = { token: string; userId: number; user: Record<string, unknown> }
+
+/**
+ * Runs in the page before its own scripts (as an init script): the app's storage reads this seed
+ * before its first read (see shell/web/storage), so the page opens signed in. Once per tab.
+ */
+export function signInSeed(a: SignIn): void {
+  if (!sessionStorage.getItem('tavimo-seeded')) {
+    sessionStorage.setItem('tavimo-seeded', '1')
+    localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
+  }
+}
+
 export interface Stack {
   service: Service
   base: string
@@ -30,9 +51,9 @@ export interface Stack {
   /** A phone-sized touch context (375×812). */
   phone(options?: { permissions?: string[] }): Promise<BrowserContext>
   /** A token from the development login for a new or existing demo user. */
-  devLogin(fields?: { Name?: string; Sex?: number; IsVip?: boolean; Currency?: number }): Promise<{ token: string; userId: number; user: Record<string, unknown> }>
+  devLogin(fields?: { Name?: string; Sex?: number; IsVip?: boolean; Currency?: number }): Promise<SignIn>
   /** Opens the app in a new page of the context, signed in with the token (storage prefilled) when given. */
-  openApp(context: BrowserContext, auth?: { token: string; userId: number; user: Record<string, unknown> }): Promise<Page>
+  openApp(context: BrowserContext, auth?: SignIn): Promise<Page>
   /** The address of a bucket as the client under test is built with. */
   bucketUrl(bucket: string): string
   /** An object address the browser uses, as Node can reach it (bucket hosts resolve only in Chromium). */
@@ -99,10 +120,7 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-gpu', '--disable-quic',
-      '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
+      ...CHROMIUM_ARGS,
       ...(bucketHosts ? [`--host-resolver-rules=MAP *.${BUCKET_DOMAIN} 127.0.0.1`] : []),
       ...(opts.extraArgs ?? [])
     ]
@@ -131,15 +149,7 @@ export async function startStack(opts: { seed?: boolean; demoReplyDelay?: number
     },
     async openApp(context, auth) {
       const page = await context.newPage()
-      if (auth) {
-        // The app's storage reads this seed before its first read (see shell/web/storage).
-        await page.addInitScript((a) => {
-          if (!sessionStorage.getItem('tavimo-seeded')) {
-            sessionStorage.setItem('tavimo-seeded', '1')
-            localStorage.setItem('tavimo-seed', JSON.stringify({ token: a.token, userId: a.userId, userinfo: a.user, chat_user_info: a.user }))
-          }
-        }, auth)
-      }
+      if (auth) await page.addInitScript(signInSeed, auth)
       await page.goto('/')
       return page
     },
