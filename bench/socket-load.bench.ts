@@ -15,7 +15,7 @@
 // (the same message twice) apart from them, and anything received that was never sent apart again. Memory per link: resident memory
 // of the server process with 10,000 idle links minus before them. Last, a SIGTERM while the load runs:
 // how long the process takes to end.
-// BENCH_SOCKET_SECONDS sets the measured seconds per step (4), BENCH_SOCKET_REPEATS the steps per rate (3).
+// BENCH_SOCKET_SECONDS sets the measured seconds per step (4), BENCH_SOCKET_REPEATS the steps per rate (5).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,7 +36,7 @@ const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 4
 const STEP: Omit<Step, 'rate'> = { warmupMs: 1000, seconds: SECONDS, drainMs: 1500 }
 const P99_GOAL_MS = 50
 /** Steps per rate and server (BENCH_SOCKET_REPEATS); the median p99 decides. */
-const REPEATS = Number(process.env.BENCH_SOCKET_REPEATS) || 3
+const REPEATS = Number(process.env.BENCH_SOCKET_REPEATS) || 5
 /** Client threads; partners share a thread (even share sizes keep pairs together). */
 const WORKERS = 6
 
