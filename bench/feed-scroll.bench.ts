@@ -44,23 +44,35 @@ async function pictureServer(): Promise<{ base: string; server: Server }> {
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
 }
 
-/** `length` approved posts by AUTHORS people, newest first, with 1 to 3 pictures each. */
+/** `length` approved posts by AUTHORS people with two tags each, newest first, with 1 to 3 pictures, likes and comments. */
 function writePosts(stack: Stack, length: number, pictures: string): void {
   const { db } = stack.service
   const now = Date.now()
   const addUser = db.prepare('INSERT INTO users (Name, Sex, Age, HeadImg, IsVip, ExpireTime, CreatedAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const addPost = db.prepare('INSERT INTO posts (user_id, Content, City, Status, approve_at, LookCount, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
   const addPicture = db.prepare('INSERT INTO post_pictures (post_id, position, Url, BigUrl) VALUES (?, ?, ?, ?)')
+  const addTag = db.prepare<[string], number>('INSERT INTO tags (Name) VALUES (?) ON CONFLICT (Name) DO UPDATE SET Name = Name RETURNING ID').pluck()
+  const addUserTag = db.prepare('INSERT INTO user_tags (user_id, tag_id, position) VALUES (?, ?, ?)')
+  const addLike = db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
+  const addComment = db.prepare('INSERT INTO post_comments (post_id, user_id, Content, created_at) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
-    const authors = Array.from({ length: AUTHORS }, (_, a) => Number(addUser.run(
-      `话友${a}`, a % 2 ? 1 : 2, 20 + (a % 15), `${pictures}/head-${a}.png`, a % 7 === 0 ? 1 : 0, a % 7 === 0 ? '2099-01-01 00:00:00' : '', now
-    ).lastInsertRowid))
+    const tags = ['阳光开朗', '夜猫子'].map((t) => addTag.get(t)!)
+    const authors = Array.from({ length: AUTHORS }, (_, a) => {
+      const id = Number(addUser.run(
+        `话友${a}`, a % 2 ? 1 : 2, 20 + (a % 15), `${pictures}/head-${a}.png`, a % 7 === 0 ? 1 : 0, a % 7 === 0 ? '2099-01-01 00:00:00' : '', now
+      ).lastInsertRowid)
+      tags.forEach((t, k) => addUserTag.run(id, t, k))
+      return id
+    })
     for (let i = 0; i < length; i++) {
       const at = now - (i + 1) * MINUTE
       const content = `第${i + 1}条动态：周末去海边吹吹风，心情一下子就好了。`.repeat(1 + (i % 3))
       const id = Number(addPost.run(authors[i % AUTHORS], content, i % 4 ? '上海' : '', at, i, at).lastInsertRowid)
       // Every picture its own address, so each is fetched and decoded as a real feed's would be.
       for (let k = 0; k < 1 + (i % 3); k++) addPicture.run(id, k, `${pictures}/p-${i}-${k}.png`, '')
+      // Likes and comments, some past 99 ("99+").
+      for (let l = 0; l < i % 50; l++) addLike.run(id, authors[l], at)
+      for (let c = 0, n = i % 11 === 0 ? 100 : i % 30; c < n; c++) addComment.run(id, authors[c % AUTHORS], '好美啊', at + c)
     }
   })()
 }
