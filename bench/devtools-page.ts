@@ -45,7 +45,10 @@ function launch(profile: string): Promise<{ chrome: ChildProcess; address: strin
   ], { stdio: ['ignore', 'ignore', 'pipe'] })
   return new Promise((resolve, reject) => {
     let err = ''
-    const started = setTimeout(() => reject(new Error(`Chromium printed no DevTools address:\n${err}`)), 20_000)
+    const started = setTimeout(() => {
+      chrome.kill('SIGKILL')
+      reject(new Error(`Chromium printed no DevTools address:\n${err}`))
+    }, 20_000)
     chrome.stderr!.on('data', (b: Buffer) => {
       err += b.toString()
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err)
@@ -64,8 +67,39 @@ function launch(profile: string): Promise<{ chrome: ChildProcess; address: strin
 /** Opens `url` in a new 375 × 812 touch page (zh-CN, Shanghai time), signed in with `auth`. */
 export async function openPhonePage(url: string, auth: SignIn): Promise<DevtoolsPage> {
   const profile = mkdtempSync(join(tmpdir(), 'tavimo-devtools-'))
-  const { chrome, address } = await launch(profile)
-  const ended = new Promise<void>((resolve) => chrome.once('exit', () => resolve()))
+  const forget = () => rmSync(profile, { recursive: true, force: true })
+  let started: Awaited<ReturnType<typeof launch>>
+  try {
+    started = await launch(profile)
+  } catch (e) {
+    forget()
+    throw e
+  }
+  const { chrome } = started
+  // A benchmark that fails must not leave its browser behind.
+  const kill = () => chrome.kill('SIGKILL')
+  process.once('exit', kill)
+  const ended = new Promise<void>((resolve) => chrome.once('exit', () => {
+    process.off('exit', kill)
+    resolve()
+  }))
+  try {
+    return await drive(started.address, url, auth, async () => {
+      const late = setTimeout(kill, 5000)
+      await ended
+      clearTimeout(late)
+      forget()
+    })
+  } catch (e) {
+    kill()
+    await ended
+    forget()
+    throw e
+  }
+}
+
+/** The page's session on the browser at `address`; `ended` waits until the browser has gone (after Browser.close). */
+async function drive(address: string, url: string, auth: SignIn, ended: () => Promise<void>): Promise<DevtoolsPage> {
   const socket = new WebSocket(address, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 })
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve())
@@ -129,10 +163,7 @@ export async function openPhonePage(url: string, auth: SignIn): Promise<Devtools
     async close() {
       await command('Browser.close').catch(() => {})
       socket.close()
-      const late = setTimeout(() => chrome.kill('SIGKILL'), 5000)
-      await ended
-      clearTimeout(late)
-      rmSync(profile, { recursive: true, force: true })
+      await ended()
     }
   }
 }
