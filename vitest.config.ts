@@ -23,6 +23,13 @@ export default defineConfig({
       },
       // A first seeding in a run draws every demo picture and clip (seconds).
       { test: { name: 'service', root: './service', include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30000 } },
+      // The socket suites again with the links spread over link processes.
+      {
+        test: {
+          name: 'service-links', root: './service', include: ['test/socket.test.ts', 'test/text-quota.test.ts', 'test/gift.test.ts'],
+          environment: 'node', pool: 'forks', testTimeout: 30000, env: { TEST_LINK_PROCESSES: '2' }
+        }
+      },
       {
         test: {
           name: 'e2e', root: './e2e', include: ['**/*.e2e.ts'], environment: 'node',

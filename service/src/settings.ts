@@ -44,8 +44,13 @@
  *   BUCKET_DOMAIN     Serves each bucket also on a host of its own, <bucket>.<BUCKET_DOMAIN> (any
  *                     port), with the keys at the root, as a hosted object store does; for example
  *                     oss.localhost. Empty (default): buckets only under /oss/<bucket>/.
+ *   LINK_PROCESSES    Processes that hold the socket links, each the links of its share of the
+ *                     users, so reading and pushing frames is spread over the machine's cores
+ *                     (default: one per four cores past the first two, at most 4; 0: the links
+ *                     stay in the service's own process).
  */
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -85,6 +90,8 @@ export interface ServiceSettings {
   bucketDomain: string
   /** Every socket link is pinged this often (ms); one that did not answer the last ping is cut. */
   heartbeatMs: number
+  /** Processes that hold the socket links, by user; 0: the links stay in the service's own process. */
+  linkProcesses: number
 }
 
 /** Reads KEY=VALUE lines of the repository's .env.local (written by scripts/dev-keys.mjs). */
@@ -107,6 +114,9 @@ function whole(v: string | undefined, fallback: number, min = 0, max = Number.MA
 }
 
 const DAY = 24 * 3600_000
+
+/** Link processes worth their hand-over on this machine (see LINK_PROCESSES). */
+const defaultLinkProcesses = () => Math.min(4, Math.floor((availableParallelism() - 2) / 4))
 
 /** A host name suffix such as "oss.localhost"; anything else turns the bucket hosts off. */
 function bucketDomain(v: string | undefined): string {
@@ -147,6 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     welcomeCoins: whole(env.WELCOME_COINS, 200, 0, 1_000_000),
     bucketDomain: bucketDomain(env.BUCKET_DOMAIN),
     heartbeatMs: whole(env.HEARTBEAT_SECONDS, 30, 1, 3600) * 1000,
+    linkProcesses: whole(env.LINK_PROCESSES, defaultLinkProcesses(), 0, 64),
     ...overrides
   }
 }

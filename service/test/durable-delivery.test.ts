@@ -155,10 +155,11 @@ async function idsGoOn(t: TestService, people: People, seen: MessageRecord[]): P
   expect(next.msg_id).toBeGreaterThan(Math.max(...seen.map((m) => m.msg_id!)))
 }
 
-describe('a flood to receivers online and away', () => {
+// With the links in the service's own process, and spread over link processes.
+describe.each(['0', '2'])('a flood to receivers online and away (link processes: %s)', (linkProcesses) => {
   it('survives SIGKILL: every pushed or accepted message is delivered once after restart, no id reused', async () => {
     const { dir, people } = await prepare()
-    const p = await startServiceProcess(dir)
+    const p = await startServiceProcess(dir, [], { LINK_PROCESSES: linkProcesses })
     procs.push(p)
     const f = await flood(p.base, people)
     await underWay(f)
@@ -179,7 +180,7 @@ describe('a flood to receivers online and away', () => {
   // show that it ends cleanly and never hangs.
   it('a SIGTERM under the flood ends the process cleanly and loses nothing', async () => {
     const { dir, people } = await prepare()
-    const p = await startServiceProcess(dir)
+    const p = await startServiceProcess(dir, [], { LINK_PROCESSES: linkProcesses })
     procs.push(p)
     const f = await flood(p.base, people)
     await underWay(f)

@@ -29,6 +29,8 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {},
   const settings = readSettings({}, {
     port: 0, dataDir: dir, clientDir: join(dir, 'no-client'), devMode: true, seed: false, demoReplyDelay: 0,
     storageAccessKeyId: 'TestAccessKeyId0123456789', storageAccessKeySecret: 'TestAccessKeySecret01234567890',
+    // The links stay in this process unless a run asks for link processes.
+    linkProcesses: Number(process.env.TEST_LINK_PROCESSES ?? 0),
     ...overrides
   })
   const service = await buildService(settings, build)

@@ -28,15 +28,19 @@ export interface ServiceProcess {
   output(): string
 }
 
-/** `nodeArgs` go to node before the entry (a benchmark profiling the server: `--cpu-prof`). */
-export async function startServiceProcess(dataDir: string, nodeArgs: readonly string[] = []): Promise<ServiceProcess> {
+/**
+ * `nodeArgs` go to node before the entry (a benchmark profiling the server: `--cpu-prof`); `env`
+ * adds settings (LINK_PROCESSES).
+ */
+export async function startServiceProcess(dataDir: string, nodeArgs: readonly string[] = [], env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
   const port = await freePort()
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', main], {
     env: {
       ...process.env,
       PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: join(dataDir, 'no-client'),
       SEED: '0', DEMO_REPLY_DELAY: '0', DEV_MODE: '',
-      STORAGE_ACCESS_KEY_ID: 'TestAccessKeyId0123456789', STORAGE_ACCESS_KEY_SECRET: 'TestAccessKeySecret01234567890'
+      STORAGE_ACCESS_KEY_ID: 'TestAccessKeyId0123456789', STORAGE_ACCESS_KEY_SECRET: 'TestAccessKeySecret01234567890',
+      ...env
     },
     stdio: ['ignore', 'pipe', 'pipe']
   })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +6,6 @@ import WebSocket from 'ws'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { Client, connect, linkUrl, text } from './socket-client'
-import type { LinkHub } from '../src/socket/links'
 
 const services: TestService[] = []
 const dirs: string[] = []
@@ -68,17 +67,14 @@ describe('opening a link', () => {
     const silent = new Client(ws)
     clients.push(silent)
     await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject) })
-    // The service's end of the silent link: its close is when presence ends.
-    const [serverSide] = (t.service.hub as LinkHub).all()
-    const ended = new Promise((resolve) => serverSide.once('close', resolve))
     const answering = await link(t, live)
     let pings = 0
     answering.ws.on('ping', () => pings++)
     const cut = await new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
     // No closing handshake: the service drops the socket (1006 on this side).
     expect(cut).toBe(1006)
-    await ended
-    expect(t.service.hub.isOnline(mute.id)).toBe(false)
+    // Presence ends with the service's end of the link (in a link process: a turn later).
+    await vi.waitUntil(() => !t.service.hub.isOnline(mute.id), { timeout: 2000, interval: 10 })
     expect(pings).toBeGreaterThanOrEqual(1)
     expect(answering.ws.readyState).toBe(WebSocket.OPEN)
     expect(t.service.hub.isOnline(live.id)).toBe(true)

@@ -44,7 +44,13 @@ export function pushStored(service: DeliveryService, stored: StoredMessage, read
   service.hub.pushFrame(to, privateFrame(stored, readAll))
 }
 
-export function announce(service: DeliveryService, record: MessageRecord): void {
+/** A committed message handed out: pushed to its receiver, then told to the listeners. */
+export function handOut(service: DeliveryService, stored: StoredMessage, readAll?: boolean): void {
+  pushStored(service, stored, readAll)
+  announce(service, stored.record)
+}
+
+function announce(service: DeliveryService, record: MessageRecord): void {
   if (!service.delivered.size) return
   for (const f of [...service.delivered]) {
     try {
@@ -60,12 +66,8 @@ export function deliverPrivate(service: DeliveryService, record: OutgoingRecord)
   // Written at once: callers deliver inside their own transaction (a red envelope and its message).
   const stored = store.keepNow(record)
   if (!stored) return undefined
-  const handOut = () => {
-    pushStored(service, stored)
-    announce(service, stored.record)
-  }
   // Pushed only once committed: inside a transaction that is not known until the caller returns.
-  if (!service.db.inTransaction) handOut()
-  else setImmediate(() => { if (store.isKept(stored)) handOut() })
+  if (!service.db.inTransaction) handOut(service, stored)
+  else setImmediate(() => { if (store.isKept(stored)) handOut(service, stored) })
   return stored.record
 }

@@ -2,9 +2,14 @@ import type { WebSocket } from 'ws'
 import type { IncomingFrames } from '@tavimo/protocol'
 import type { Hub } from './hub'
 
+/** Told of every link that leaves the hub (closed, cut, or its account ended), once. */
+export type LinkEnded = (userId: number) => void
+
 // The open links by user. A user may hold several (two tabs, a reconnect racing the old link).
 export class LinkHub implements Hub {
   private readonly links = new Map<number, Set<WebSocket>>()
+
+  constructor(private readonly ended?: LinkEnded) {}
 
   add(userId: number, ws: WebSocket): void {
     let set = this.links.get(userId)
@@ -17,8 +22,8 @@ export class LinkHub implements Hub {
 
   remove(userId: number, ws: WebSocket): void {
     const set = this.links.get(userId)
-    if (!set) return
-    set.delete(ws)
+    if (!set?.delete(ws)) return
+    this.ended?.(userId)
     if (set.size === 0) this.links.delete(userId)
   }
 
@@ -47,7 +52,10 @@ export class LinkHub implements Hub {
     const set = this.links.get(userId)
     if (!set) return
     this.links.delete(userId)
-    for (const ws of set) ws.close(4001, 'account closed')
+    for (const ws of set) {
+      this.ended?.(userId)
+      ws.close(4001, 'account closed')
+    }
   }
 
   /** Every open link. */
@@ -57,7 +65,12 @@ export class LinkHub implements Hub {
 
   /** Closes every link (service shutdown). */
   closeAll(): void {
-    for (const set of this.links.values()) for (const ws of set) ws.terminate()
+    for (const [userId, set] of this.links) {
+      for (const ws of set) {
+        this.ended?.(userId)
+        ws.terminate()
+      }
+    }
     this.links.clear()
   }
 }

@@ -93,6 +93,8 @@ export interface Delivery {
   readonly json?: string
   /** Runs inside the commit, before the message is written (see Rule). */
   rule?: Rule
+  /** Until when the receiver may read every message in full, when the sender's link has read it. */
+  readonly readAllUntil?: number
   /** Told after the commit. */
   accepted(stored: StoredMessage): void
   /** Told after the commit when the message was not kept; `msg` is for the sender. */

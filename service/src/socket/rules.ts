@@ -9,7 +9,7 @@ import type { OutgoingRecord, Rule } from './messages'
 // The service hands the socket server a module of its rules when it is built, one per message type
 // (the message writer runs them on a thread of its own, which loads the module itself):
 //
-//   socketPlugin(new URL('./delivery-rules.ts', import.meta.url))   // exports `deliveryRules`
+//   socketPlugin(new URL('./delivery-rules.ts', import.meta.url))   // (plugin.ts) exports `deliveryRules`
 //
 // A rule runs for every "sendToUid" frame of its message type, after the frame was checked (sender
 // bound to the link, receiver exists and may be written to) and before the record is stored. It

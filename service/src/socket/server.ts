@@ -2,13 +2,12 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { IncomingFrames, MessageRecord } from '@tavimo/protocol'
-import type { ServicePlugin } from '../service'
 import { userById, userByToken, type UserRow } from '../domain/user'
 import { accountGate, sendGate, type SendGate } from '../db/send-gate'
-import { LinkHub } from './links'
+import { LinkHub, type LinkEnded } from './links'
 import { forReader, mayReadAll, messageStore, type Delivery, type OutgoingRecord, type StoredMessage } from './messages'
-import { MessageWriter } from './writer'
-import { announce, pushStored, type DeliveryService } from './delivery'
+import type { LinkWriter } from './writer'
+import { handOut, type DeliveryService } from './delivery'
 import { areFriends, endsTold, relationOf, relationsTold, untoldEnds, untoldRelations } from '../domain/relations'
 import { readSendToUid } from './frames'
 
@@ -47,7 +46,7 @@ export function linkUser(db: DeliveryService['db'], url: string | undefined, tok
 
 export const isLinkPath = (url: string | undefined): boolean => LINK_PATH.test((url ?? '').split('?')[0])
 
-function refuseUpgrade(socket: Duplex, status: string): void {
+export function refuseUpgrade(socket: Duplex, status: string): void {
   socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
 }
@@ -93,9 +92,12 @@ class LinkDelivery implements Delivery {
     private readonly time: number | undefined
   ) {}
 
+  get readAllUntil(): number {
+    return this.gate.readAllUntil
+  }
+
   accepted(stored: StoredMessage): void {
-    pushStored(this.service, stored, this.gate.readAllUntil > Date.now())
-    announce(this.service, stored.record)
+    handOut(this.service, stored, this.gate.readAllUntil > Date.now())
   }
 
   refused(msg: string): void {
@@ -127,21 +129,36 @@ function sendFrame<T extends keyof IncomingFrames>(ws: WebSocket, type: T, data:
   ws.send(JSON.stringify({ type, data }), sent && ((err) => { if (!err) sent() }))
 }
 
+/**
+ * Removes the message if `receiverId` is its receiver: with the writer's next group, or at once on
+ * this connection when the writer no longer takes work (a stop).
+ */
+export function acknowledgeOn(writer: LinkWriter, db: DeliveryService['db'], receiverId: number, msgId: number): void {
+  if (writer.acknowledge(receiverId, msgId)) return
+  const store = messageStore(db)
+  store.acknowledge(receiverId, msgId)
+  store.flush()
+}
+
+/**
+ * The links of one process and every frame they send. Messages and acknowledgements go to
+ * `writer`: the message writer itself when the links live in the service's own process, or the
+ * service process when they live in a link process (link-process.ts). Pushes to other users go
+ * through `service.hub`, which in a link process reaches the users of the others.
+ */
 export class SocketServer {
-  readonly hub = new LinkHub()
+  readonly hub: LinkHub
   // No compression: frames are small, and deflate would cost more on the loop than it saves.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_LIMIT, perMessageDeflate: false })
 
-  /** Commits messages and acknowledgements on a thread of its own, with the delivery rules. */
-  private readonly writer: MessageWriter
   private stopping = false
   /** Links pinged since their last pong. */
   private readonly unanswered = new WeakSet<WebSocket>()
   private readonly heartbeat: NodeJS.Timeout
 
-  /** `rules`: the module exporting the `deliveryRules` (see rules.ts). */
-  constructor(private readonly service: DeliveryService, rules: URL, heartbeatMs = 30_000) {
-    this.writer = new MessageWriter(service.db.name, rules)
+  /** `ended`: told of every link that ends (see LinkHub). */
+  constructor(private readonly service: DeliveryService, private readonly writer: LinkWriter, heartbeatMs = 30_000, ended?: LinkEnded) {
+    this.hub = new LinkHub(ended)
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs)
     this.heartbeat.unref()
   }
@@ -172,7 +189,24 @@ export class SocketServer {
     if (this.stopping) return refuseUpgrade(socket, '503 Service Unavailable')
     const user = linkUser(this.service.db, req.url, this.service.settings.tokenLifetimeMs)
     if (!user) return refuseUpgrade(socket, '401 Unauthorized')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, user.ID))
+    this.accept(req, socket, head, user.ID)
+  }
+
+  /**
+   * Opens the link of `userId`, whose token was checked already. Returns whether it opened: the
+   * handshake is answered at once (no client check of ours runs in between), or refused.
+   */
+  accept(req: Pick<IncomingMessage, 'method' | 'url' | 'headers'>, socket: Duplex, head: Buffer, userId: number): boolean {
+    let opened = false
+    if (this.stopping) {
+      refuseUpgrade(socket, '503 Service Unavailable')
+      return false
+    }
+    this.wss.handleUpgrade(req as IncomingMessage, socket, head, (ws) => {
+      opened = true
+      this.attach(ws, userId)
+    })
+    return opened
   }
 
   private attach(ws: WebSocket, userId: number): void {
@@ -236,12 +270,8 @@ export class SocketServer {
     const account = accountGate(this.service.db, userId)
     if (!account || account.senderLocked) return this.signOut(ws)
     const id = Number(data.msg_id)
-    // Committed with the next group; the message itself was committed before it went out.
-    if (!Number.isSafeInteger(id) || this.writer.acknowledge(userId, id)) return
-    // The writer is done (a stop): written here at once, on this connection.
-    const store = messageStore(this.service.db)
-    store.acknowledge(userId, id)
-    store.flush()
+    // The message itself was committed before it went out.
+    if (Number.isSafeInteger(id)) acknowledgeOn(this.writer, this.service.db, userId, id)
   }
 
   private signOut(ws: WebSocket): void {
@@ -290,7 +320,7 @@ export class SocketServer {
     if (!Number.isSafeInteger(other) || other === me.ID) return this.refuse(ws, 'delFriend', '参数错误')
     const { db } = this.service
     if (areFriends(db, me.ID, other) || areFriends(db, other, me.ID)) return this.refuse(ws, 'delFriend', '好友关系仍然存在')
-    this.hub.push(other, 'receiveDelFriend', { send_id: me.ID })
+    this.service.hub.push(other, 'receiveDelFriend', { send_id: me.ID })
   }
 
   /**
@@ -318,18 +348,4 @@ export class SocketServer {
     this.hub.closeAll()
     this.wss.close()
   }
-}
-
-/** The socket server of the service, with the delivery rules of the areas that charge for messages. */
-export const socketPlugin = (rules: URL): ServicePlugin => (service) => {
-  const server = new SocketServer(service, rules, service.settings.heartbeatMs)
-  service.hub = server.hub
-  service.app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (isLinkPath(req.url)) return server.upgrade(req, socket, head)
-    // Leave other paths to other listeners; refuse when there are none.
-    if (service.app.server.listenerCount('upgrade') === 1) refuseUpgrade(socket, '404 Not Found')
-  })
-  // Listening only once messages can be written: a link must not open onto a writer still loading.
-  service.app.addHook('onReady', async () => server.ready())
-  service.app.addHook('preClose', async () => server.stop())
 }

@@ -29,6 +29,20 @@ export interface WriterBatch { n: number; count: number; records: string; acks: 
  */
 export interface WriterReport { upTo: number; kept: Float64Array; refused: (number | string)[]; replaced: (number | string)[] }
 
+/** Where a link's messages and acknowledgements go: the writer, or a way to it. */
+export interface LinkWriter {
+  /** Settles once messages can be written (or rejects when they cannot). */
+  readonly booted: Promise<void>
+  /** Queues a message; `accepted` or `refused` is told after its commit. */
+  deliver(d: Delivery): void
+  /** Queues an acknowledgement; false when no more are taken (the caller writes it itself). */
+  acknowledge(receiverId: number, msgId: number): boolean
+  /** Resolves once everything handed over before this call is committed (and told). */
+  settled(): Promise<void>
+  /** Commits what is queued, tells its outcomes, and takes no more. */
+  close(): Promise<void>
+}
+
 /** A group this large goes to the thread at once. */
 const MAX_BATCH = 1000
 /**
@@ -39,12 +53,12 @@ const TURN_BATCH = 32
 
 // The thread loads TypeScript through tsx, registered by a plain entry before the thread's own is
 // imported; it starts without the parent's node options (a loader of the parent's could register twice).
-const BOOT = new URL('./writer-boot.mjs', import.meta.url)
+const BOOT = new URL('./boot.mjs', import.meta.url)
 const ENTRY = new URL('./writer-thread.ts', import.meta.url).href
 
 interface Sent { n: number; deliveries: Delivery[]; jsons: string[] }
 
-export class MessageWriter {
+export class MessageWriter implements LinkWriter {
   private worker: Worker | undefined
   private deliveries: Delivery[] = []
   private jsons: string[] = []
@@ -105,7 +119,7 @@ export class MessageWriter {
   deliver(d: Delivery): void {
     if (this.broken || this.closing) return tellRefused(d, BUSY)
     this.deliveries.push(d)
-    this.jsons.push(JSON.stringify(d.record))
+    this.jsons.push(d.json ?? JSON.stringify(d.record))
     this.enqueue()
   }
 
