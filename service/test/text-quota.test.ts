@@ -35,10 +35,11 @@ async function pair(sender: Record<string, unknown>) {
 /** Sends the texts; answers, per text, whether it reached the receiver. Refusals come back in order. */
 async function sendAll(la: Client, lb: Client, frames: Record<string, unknown>[]): Promise<boolean[]> {
   for (const f of frames) la.send('sendToUid', f)
-  // The batch answer commits everything queued before it, so every outcome is known after it.
+  // A batch answer comes once everything its link sent before it is committed (and refused), so
+  // every outcome is known after the sender's; then the receiver's holds every kept text.
+  await la.batch()
   const batch = await lb.batch()
   const kept = new Set(batch.msgList.map((m: MessageRecord) => m.time))
-  await la.batch() // after the sender's refusals on its own link
   const refusals = la.frames.filter((f) => f.type === 'refused').map((f) => f.data)
   la.frames = []
   for (const r of refusals) expect(r).toMatchObject({ action: 'sendToUid', msg: OPENING_REFUSED })
