@@ -1,6 +1,6 @@
 // Servers of the service benchmarks in processes of their own, and what the benchmarks read of them.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startServiceProcess } from '../service/test/service-process'
 
@@ -60,15 +60,47 @@ export async function baselineProcess(...args: string[]): Promise<ServerProcess>
   }
 }
 
-/** Resident memory of a process, MB. */
-export function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
+/** The process and every process below it (a service's link processes), by reading /proc. */
+export function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+    } catch {
+      continue // ended meanwhile
+    }
+    const ppid = Number(stat.slice(stat.lastIndexOf(') ') + 2).split(' ')[1])
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)])
+  }
+  const tree = [pid]
+  for (let i = 0; i < tree.length; i++) tree.push(...(parents.get(tree[i]) ?? []))
+  return tree
 }
 
-/** CPU time a process used so far (all its threads), seconds. */
+const sum = (pids: number[], read: (pid: number) => number) => pids.reduce((n, pid) => {
+  try {
+    return n + read(pid)
+  } catch {
+    return n // ended meanwhile
+  }
+}, 0)
+
+/** Resident memory of a process and the processes below it, MB. */
+export function rssMb(pid: number): number {
+  return sum(processTree(pid), (p) => {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
+    return m ? Number(m[1]) / 1024 : 0
+  })
+}
+
+/** CPU time a process and the processes below it used so far (all their threads), seconds. */
 export function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  // utime and stime, fields 14 and 15 of the line (12 and 13 after the name).
-  return (Number(fields[11]) + Number(fields[12])) / 100
+  return sum(processTree(pid), (p) => {
+    const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ')
+    // utime and stime, fields 14 and 15 of the line (12 and 13 after the name).
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  })
 }

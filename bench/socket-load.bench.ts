@@ -15,6 +15,8 @@
 // (the same message twice) apart from them, and anything received that was never sent apart again. Memory per link: resident memory
 // of the server process with 10,000 idle links minus before them. Last, a SIGTERM while the load runs:
 // how long the process takes to end.
+// Ours runs with the link processes its settings give on this machine (LINK_PROCESSES, when set,
+// decides); its memory and CPU are those of the service process and its link processes together.
 // BENCH_SOCKET_SECONDS sets the measured seconds per step (4), BENCH_SOCKET_REPEATS the steps per rate (5).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +26,7 @@ import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { startTestService } from '../service/test/helpers'
 import { befriend } from '../service/src/domain/relations'
+import { readSettings } from '../service/src/settings'
 import { baselineProcess, cpuSeconds, rssMb, serviceProcess, type ServerProcess } from './processes'
 import type { Step, StepResult } from './socket-load-clients'
 
@@ -31,7 +34,7 @@ const LINKS = 1000
 const IDLE_LINKS = 10_000
 /** Messages per second and link, raised until the server falls short. */
 // Steps close enough that the ratio of two ceilings is not mostly the spacing of the steps.
-const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70]
+const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70, 80, 90, 100]
 const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 4
 const STEP: Omit<Step, 'rate'> = { warmupMs: 1000, seconds: SECONDS, drainMs: 1500 }
 const P99_GOAL_MS = 50
@@ -283,6 +286,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     const last = bareSteps[bareSteps.length - 1]
     return {
       'links (load)': LINKS,
+      'ours: link processes': readSettings().linkProcesses,
       'measured s per step': SECONDS,
       'steps per rate and server (median p99 decides)': REPEATS,
       'ours: ceiling, delivered/s with p99 < 50 ms': oursCeiling,

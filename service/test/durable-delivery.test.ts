@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
 import { startServiceProcess, type ServiceProcess } from './service-process'
-import { Client, connect, text } from './socket-client'
+import { Client, keptLinks, text } from './socket-client'
 import { befriend } from '../src/domain/relations'
 
 // Nothing pushed or accepted is lost when the service process dies or is stopped under a flood,
@@ -47,11 +47,8 @@ async function prepare(): Promise<{ dir: string; people: People }> {
   return { dir, people }
 }
 
-async function link(base: string, u: User): Promise<Client> {
-  const c = await connect({ base }, u.id, u.token)
-  clients.push(c)
-  return c
-}
+const linkKept = keptLinks(clients)
+const link = (base: string, u: User): Promise<Client> => linkKept({ base }, u)
 
 /** Texts are "<sender index>:<n>"; each sender alternates between its two receivers. */
 const label = (sender: number, n: number) => `${sender}:${n}`

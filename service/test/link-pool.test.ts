@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { Client, connect, text } from './socket-client'
+import { Client, connect, keptLinks, text } from './socket-client'
 import { ownerOf } from '../src/socket/link-wire'
 import { befriend } from '../src/domain/relations'
 
@@ -16,16 +16,12 @@ afterEach(async () => {
   for (const t of services.splice(0)) await t.stop()
 })
 
+const link = keptLinks(clients)
+
 async function start(): Promise<TestService> {
   const t = await startTestService({ linkProcesses: 2 })
   services.push(t)
   return t
-}
-
-async function link(t: TestService, u: { id: number; token: string }): Promise<Client> {
-  const c = await connect(t, u.id, u.token)
-  clients.push(c)
-  return c
 }
 
 /** The link processes of this test's service, by their index. */

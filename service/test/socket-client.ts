@@ -59,3 +59,10 @@ export function connect(t: Pick<TestService, 'base'>, id: number, token: string,
 
 export const text = (from: number, to: number, message: string, extra = {}) =>
   ({ send_id: from, receive_id: to, message_type: 'text', message, is_danmu: false, msgTimeSpan: null, time: Date.now(), ...extra })
+
+/** Opens links that a test keeps in `kept` (its afterEach closes them). */
+export const keptLinks = (kept: Client[]) => async (t: Pick<TestService, 'base'>, u: { id: number; token: string }): Promise<Client> => {
+  const c = await connect(t, u.id, u.token)
+  kept.push(c)
+  return c
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import WebSocket from 'ws'
 import type { MessageRecord } from '@tavimo/protocol'
 import { startTestService, type TestService } from './helpers'
-import { Client, connect, linkUrl, text } from './socket-client'
+import { Client, connect, keptLinks, linkUrl, text } from './socket-client'
 
 const services: TestService[] = []
 const dirs: string[] = []
@@ -17,11 +17,7 @@ async function start(dataDir?: string): Promise<TestService> {
   return t
 }
 
-async function link(t: TestService, u: { id: number; token: string }): Promise<Client> {
-  const c = await connect(t, u.id, u.token)
-  clients.push(c)
-  return c
-}
+const link = keptLinks(clients)
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate()

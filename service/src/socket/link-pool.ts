@@ -23,6 +23,8 @@ const BOOT = new URL('./boot.mjs', import.meta.url)
 const ENTRY = new URL('./link-process.ts', import.meta.url).href
 /** How long a stop waits for a link process to end after its links closed. */
 const EXIT_WAIT_MS = 1500
+/** The young generation's half of a link process, MB (see spawn). */
+const SEMI_SPACE_MB = 1
 
 export type PoolService = DeliveryService & { settings: Pick<ServiceSettings, 'tokenLifetimeMs' | 'dataDir'> }
 
@@ -108,8 +110,11 @@ export class LinkPool implements Hub {
   private spawn(index: number): LinkChild {
     const data: LinkProcessData = { dataDir: this.service.settings.dataDir, index, count: this.count, heartbeatMs: this.heartbeatMs }
     // Profiling the service (node --cpu-prof) profiles the link processes too; no other node option
-    // of this process is passed on (a loader of its own would register twice).
-    const execArgv = process.execArgv.filter((a) => a.startsWith('--cpu-prof'))
+    // of this process is passed on (a loader of its own would register twice). A link process
+    // holds many links and makes little garbage per frame: a small young generation keeps its
+    // memory near what the links hold (V8 grows it to 16 MB per semi-space under a burst of
+    // opening links and keeps it for long after).
+    const execArgv = [...process.execArgv.filter((a) => a.startsWith('--cpu-prof')), `--max-semi-space-size=${SEMI_SPACE_MB}`]
     const proc = fork(BOOT, [ENTRY, JSON.stringify(data)], { execArgv, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const child = new LinkChild(index, proc)
     proc.on('message', (m: LinkSays) => this.heard(child, m))
