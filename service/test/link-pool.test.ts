@@ -100,4 +100,18 @@ describe('links over link processes', () => {
     expect(Date.now() - asked).toBeLessThan(2000)
     expect(linkProcesses().size).toBe(0)
   })
+
+  it('stops at once while a link process is starting again', async () => {
+    const t = await start()
+    const u = t.user()
+    const c = await link(t, u)
+    const cut = new Promise((resolve) => c.ws.once('close', resolve))
+    process.kill(linkProcesses().get(ownerOf(u.id, 2))!, 'SIGKILL')
+    await cut
+    await vi.waitUntil(() => !t.service.hub.isOnline(u.id), { timeout: 2000, interval: 5 })
+    const asked = Date.now()
+    await services.pop()!.stop()
+    expect(Date.now() - asked).toBeLessThan(2000)
+    expect(linkProcesses().size).toBe(0)
+  })
 })

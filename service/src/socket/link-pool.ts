@@ -21,6 +21,8 @@ import type { LinkProcessData } from './link-process'
 
 const BOOT = new URL('./boot.mjs', import.meta.url)
 const ENTRY = new URL('./link-process.ts', import.meta.url).href
+/** How long a stop waits for a link process to hand in its last messages. */
+const CLOSING_WAIT_MS = 5000
 /** How long a stop waits for a link process to end after its links closed. */
 const EXIT_WAIT_MS = 1500
 /** The young generation's half of a link process, MB (see spawn). */
@@ -234,15 +236,20 @@ export class LinkPool implements Hub {
       c.out.flush()
       c.send({ t: 'stop' })
     }
-    await Promise.all(live.map((c) => c.closing))
+    // One that does not answer is cut: what it had not handed in was never accepted.
+    await Promise.all(live.map((c) => Promise.race([c.closing, cut(c, CLOSING_WAIT_MS)])))
     await this.writer.close()
     for (const c of live) {
       c.out.flush()
       c.send({ t: 'closed' })
     }
-    await Promise.all(live.map((c) => Promise.race([c.exited, new Promise<void>((resolve) => setTimeout(() => {
-      c.proc.kill('SIGKILL')
-      resolve()
-    }, EXIT_WAIT_MS).unref())])))
+    await Promise.all(live.map((c) => cut(c, EXIT_WAIT_MS)))
   }
+}
+
+/** Resolves once the process ended, killing it if it has not after `ms`. */
+function cut(c: LinkChild, ms: number): Promise<void> {
+  if (c.ended) return Promise.resolve()
+  const late = setTimeout(() => c.proc.kill('SIGKILL'), ms)
+  return c.exited.then(() => clearTimeout(late))
 }
