@@ -87,9 +87,9 @@ const sum = (pids: number[], read: (pid: number) => number) => pids.reduce((n, p
   }
 }, 0)
 
-/** Resident memory of a process and the processes below it, MB. */
-export function rssMb(pid: number): number {
-  return sum(processTree(pid), (p) => {
+/** Resident memory of a process and the processes below it (`tree`), MB. */
+export function rssMb(pid: number, tree = true): number {
+  return sum(tree ? processTree(pid) : [pid], (p) => {
     const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
     return m ? Number(m[1]) / 1024 : 0
   })

@@ -34,7 +34,7 @@ const LINKS = 1000
 const IDLE_LINKS = 10_000
 /** Messages per second and link, raised until the server falls short. */
 // Steps close enough that the ratio of two ceilings is not mostly the spacing of the steps.
-const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70, 80, 90, 100]
+const RATES = [10, 12.5, 15, 17.5, 20, 25, 30, 35, 40, 50, 60, 70, 80, 90, 100, 120, 140, 160]
 const SECONDS = Number(process.env.BENCH_SOCKET_SECONDS) || 4
 const STEP: Omit<Step, 'rate'> = { warmupMs: 1000, seconds: SECONDS, drainMs: 1500 }
 const P99_GOAL_MS = 50
@@ -196,14 +196,20 @@ async function ceilings(sides: Side[]): Promise<void> {
   }
 }
 
-/** Resident memory per idle link, KB: the server with IDLE_LINKS open links minus before them. */
-async function memoryPerLink(server: ServerProcess, url: Url, p: People): Promise<number> {
-  const before = rssMb(server.child.pid!)
+/**
+ * Resident memory per idle link, KB: the server with IDLE_LINKS open links minus before them, in
+ * all its processes (`total`) and in the first process alone (`first`: ours's service process,
+ * which holds no link when link processes hold them).
+ */
+async function memoryPerLink(server: ServerProcess, url: Url, p: People): Promise<{ total: number; first: number }> {
+  const pid = server.child.pid!
+  const before = [rssMb(pid), rssMb(pid, false)]
   const c = await clients(url, p, IDLE_LINKS)
   await new Promise((r) => setTimeout(r, 1000))
-  const after = rssMb(server.child.pid!)
+  const after = [rssMb(pid), rssMb(pid, false)]
   await c.close()
-  return ((after - before) * 1024) / IDLE_LINKS
+  const perLink = (i: number) => ((after[i] - before[i]) * 1024) / IDLE_LINKS
+  return { total: perLink(0), first: perLink(1) }
 }
 
 const best = (steps: StepFigures[]) => steps.filter((s) => s.held).reduce((m, s) => Math.max(m, s.delivered), 0)
@@ -229,7 +235,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     let bare: ServerProcess | undefined
     let oursSteps: StepFigures[]
     let bareSteps: StepFigures[]
-    let oursMemory: number
+    let oursMemory: { total: number; first: number }
     let bareMemory: number
     let pendingOnline: number
     let stopMs: number
@@ -239,7 +245,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       bare = await baselineProcess('relay')
       const bareUrl: Url = (i) => `ws://127.0.0.1:${bare!.port}/${p.ids[i]}`
       oursMemory = await memoryPerLink(ours, oursUrl, p)
-      bareMemory = await memoryPerLink(bare, bareUrl, p)
+      bareMemory = (await memoryPerLink(bare, bareUrl, p)).total
       // Both servers hold their links through the whole search (idle links cost neither anything).
       const sides: Side[] = [
         { name: 'ours', server: ours, c: await clients(oursUrl, p, LINKS), steps: [], running: true },
@@ -277,7 +283,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     const oursCeiling = best(oursSteps)
     const bareCeiling = best(bareSteps)
     const ceilingRatio = oursCeiling > 0 ? ratio(oursCeiling, bareCeiling, 'ceiling') : 'none: ours held no step, not even the lowest rate'
-    const memoryRatio = ratio(oursMemory, bareMemory, 'memory per link')
+    const memoryRatio = ratio(oursMemory.total, bareMemory, 'memory per link')
     // Every step, the one that fell short too: a step holds only without loss, so counting the
     // held ones alone would always answer 0.
     const lost = oursSteps.reduce((n, s) => n + s.lost, 0)
@@ -301,7 +307,8 @@ export default async function run(): Promise<Record<string, number | string>> {
       'goal no duplicate': yesNo(duplicates === 0),
       'ours: pending for online receivers afterwards (they acknowledged)': pendingOnline,
       'goal pending set of a live conversation empties': yesNo(pendingOnline === 0),
-      'ours: memory per idle link KB': oursMemory,
+      'ours: memory per idle link KB': oursMemory.total,
+      ...(readSettings().linkProcesses > 0 ? { 'ours: of which in the service process (it holds no link)': oursMemory.first } : {}),
       'bare relay: memory per idle link KB': bareMemory,
       'memory ratio ours/bare': memoryRatio,
       'goal memory per link ≤ 1.5× bare': ratioGoal(memoryRatio, (r) => r <= 1.5),
