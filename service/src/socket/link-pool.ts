@@ -117,7 +117,9 @@ export class LinkPool implements Hub {
     // memory near what the links hold (V8 grows it to 16 MB per semi-space under a burst of
     // opening links and keeps it for long after).
     const execArgv = [...process.execArgv.filter((a) => a.startsWith('--cpu-prof')), `--max-semi-space-size=${SEMI_SPACE_MB}`]
-    const proc = fork(BOOT, [ENTRY, JSON.stringify(data)], { execArgv, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    // JSON on the channel: V8's own serialisation leaves more garbage per hand-over in this
+    // process, and the turns are arrays of numbers and texts either way.
+    const proc = fork(BOOT, [ENTRY, JSON.stringify(data)], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     const child = new LinkChild(index, proc)
     proc.on('message', (m: LinkSays) => this.heard(child, m))
     proc.on('error', (e) => console.error(`link process ${index} failed`, e))
@@ -157,7 +159,7 @@ export class LinkPool implements Hub {
     // for good. Sent as a socket of no server, it leaves the count here once it is handed over.
     const sent = socket as Socket & { server: unknown }
     sent.server = null
-    child.send({ t: 'link', user: userId, req: { method, url, headers }, head }, sent, (e) => {
+    child.send({ t: 'link', user: userId, req: { method, url, headers }, head: head.toString('latin1') }, sent, (e) => {
       sent.destroy()
       if (!e) return
       console.error('link hand-over failed', e)

@@ -6,7 +6,7 @@ import type { DeliveryService } from './delivery'
 import { BUSY, type Delivery } from './messages'
 import { SocketServer } from './server'
 import type { LinkWriter } from './writer'
-import { fromLinks, Outbox, ownerOf, type FromLinks, type LinkSays, type ServiceSays, type ToLinks } from './link-wire'
+import { fromLinks, Outbox, ownerOf, untilOnWire, type FromLinks, type LinkSays, type ServiceSays, type ToLinks } from './link-wire'
 
 // A link process (see link-pool.ts): the socket links of its share of the users, and every frame
 // they send, read and checked here as in the service's own process. Messages and
@@ -36,7 +36,7 @@ class ServiceWriter implements LinkWriter {
     this.waiting.set(ref, d)
     const turn = out.get()
     turn.refs.push(ref)
-    turn.until.push(d.readAllUntil ?? 0)
+    turn.until.push(untilOnWire(d.readAllUntil))
     turn.records.push(d.json ?? JSON.stringify(d.record))
   }
 
@@ -136,7 +136,7 @@ process.on('message', (m: ServiceSays, socket?: Duplex) => {
   switch (m.t) {
     case 'link':
       if (!socket) return
-      if (!server.accept(m.req, socket, Buffer.from(m.head), m.user)) out.get().gone.push(m.user)
+      if (!server.accept(m.req, socket, Buffer.from(m.head, 'latin1'), m.user)) out.get().gone.push(m.user)
       return
     case 'turn': {
       const { frames } = m

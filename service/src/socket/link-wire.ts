@@ -10,6 +10,7 @@ export interface FromLinks {
   gone: number[]
   /** Messages: a number of this process's own for each (to tell its outcome by), the receiver's read-all-until time, the record's JSON. */
   refs: number[]
+  /** (see `untilOnWire`) */
   until: number[]
   records: string[]
   /** Acknowledgements: message id and receiver, in pairs. */
@@ -38,7 +39,8 @@ export interface LinkHandOver {
   t: 'link'
   user: number
   req: { method?: string; url?: string; headers: Record<string, string | string[] | undefined> }
-  head: Uint8Array
+  /** What the client sent after its request, as latin1 text (byte for byte). */
+  head: string
 }
 
 /**
@@ -78,3 +80,6 @@ export const toLinks = (): ToLinks => ({ t: 'turn', frames: [], accepted: [], re
 
 /** The process that holds the links of `userId`, of `count`. */
 export const ownerOf = (userId: number, count: number): number => userId % count
+
+/** A read-all-until time as the channel carries it: JSON has no Infinity ("for good"). */
+export const untilOnWire = (t: number | undefined): number => (t === Infinity ? Number.MAX_SAFE_INTEGER : t !== undefined && t > 0 ? t : 0)
