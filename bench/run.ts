@@ -6,10 +6,10 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-/** A bench that takes longer than this is reported as failed and left behind. */
+/** A bench that takes longer than this (or its own `limitMs`) is reported as failed and left behind. */
 const LIMIT_MS = 15 * 60 * 1000
 
-type Bench = { default?: () => Promise<unknown> }
+type Bench = { default?: () => Promise<unknown>; limitMs?: number }
 
 function print(result: unknown): void {
   if (result === undefined || result === null) return
@@ -32,10 +32,11 @@ async function main(): Promise<void> {
     try {
       const mod = (await import(pathToFileURL(join(here, file)).href)) as Bench
       if (typeof mod.default !== 'function') throw new Error('no default export run()')
+      const limit = mod.limitMs ?? LIMIT_MS
       const result = await Promise.race([
         mod.default(),
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error(`did not finish within ${LIMIT_MS / 60000} min`)), LIMIT_MS)
+          timer = setTimeout(() => reject(new Error(`did not finish within ${limit / 60000} min`)), limit)
         })
       ])
       print(result)

@@ -9,6 +9,8 @@
 //
 // The ceiling: the rate per link is raised step by step until p99 latency (send to delivery) reaches
 // 50 ms or a message is lost; the ceiling is the highest rate delivered below that, for each server.
+// Near 100/s per link the client threads themselves begin to fall behind (the bare relay's p99
+// rises while it uses under one core): a ceiling there is the load's as much as the server's.
 // The machine is shared and noisy: both servers run side by side and take turns at each rate,
 // several steps each, and the median p99 decides (see ceilings).
 // Losses are counted message by message (sent to an online partner, never received), duplicates
@@ -42,6 +44,8 @@ const P99_GOAL_MS = 50
 const REPEATS = Number(process.env.BENCH_SOCKET_REPEATS) || 5
 /** Client threads; partners share a thread (even share sizes keep pairs together). */
 const WORKERS = 6
+/** Both servers now hold to about 100/s per link: the search takes up to ~20 min. */
+export const limitMs = 30 * 60 * 1000
 
 /** Link i writes to a partner online (its neighbour i ^ 1) when i % 4 < 2, else to a user who is away. */
 const writesOnline = (i: number) => i % 4 < 2
