@@ -108,8 +108,9 @@ describe('free texts on the socket', () => {
       la.send('sendToUid', text(a.id, b.id, `甲${i}`, { time: base + i }))
       second.send('sendToUid', text(a.id, b.id, `乙${i}`, { time: base + 10 + i }))
     }
-    expect((await lb.batch()).msgList).toHaveLength(FREE_TEXTS_PER_DAY)
+    // Each sender's batch answer comes after its own texts are committed; then the receiver's has them all.
     await Promise.all([la.batch(), second.batch()])
+    expect((await lb.batch()).msgList).toHaveLength(FREE_TEXTS_PER_DAY)
     expect([...la.frames, ...second.frames].filter((f) => f.type === 'refused')).toHaveLength(8 - FREE_TEXTS_PER_DAY)
   })
 })
